@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem } from '@ionic/angular';
+
+import { failureJson } from '../failure-text';
+import { ServiceService } from '../service.service';
+import { normaliseLoginId } from './login-id';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonContent, IonItem, IonInput, IonButton],
+})
+export class LoginPage {
+  private readonly service = inject(ServiceService);
+
+  protected readonly no_matrik = signal('');
+  protected readonly password = signal('');
+
+  ionViewWillEnter(): void {
+    void this.service.getValue('user_id').then((id) => this.no_matrik.set(id ?? ''));
+  }
+
+  async login(): Promise<void> {
+    const loginId = normaliseLoginId(this.no_matrik());
+    this.service.showLoader();
+    let reply: string;
+    try {
+      reply = await this.service.send_data_to_server({
+        no_matrik: loginId,
+        password: this.password(),
+        action: 'login_auth',
+      });
+    } catch (failure) {
+      this.service.hideLoader();
+      void this.service.show_message_box(failureJson(failure));
+      return;
+    }
+    if (reply === 'false') {
+      this.service.hideLoader();
+    } else if (reply === '0') {
+      this.service.showToast('Wrong Password / Login ID');
+      this.service.hideLoader();
+    } else if (reply === '1') {
+      this.service.test_auth(1);
+      this.save_user_id(loginId);
+      void this.service.navigate_root('/tabs');
+      this.service.hideLoader();
+    } else {
+      this.service.showToast('Opps! Got some glitch. Please try login again');
+      this.service.hideLoader();
+    }
+  }
+
+  save_user_id(loginId: string): void {
+    this.service.setValue('user_id', loginId);
+  }
+}

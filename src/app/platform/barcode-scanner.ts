@@ -1,0 +1,26 @@
+import { Injectable } from '@angular/core';
+
+export interface ScannerOptions {
+  showTorchButton: boolean;
+  showFlipCameraButton: boolean;
+  prompt: string;
+  /** How long the scanned result stays on screen; 0 shows nothing. */
+  resultDisplayDuration: number;
+}
+
+export interface ScanResult {
+  text: string;
+  cancelled: boolean;
+}
+
+/** Opens the camera and reads one QR code. Rejects with an Error whose message the user can read. */
+@Injectable({ providedIn: 'root', useFactory: () => new UnavailableScanner() })
+export abstract class BarcodeScanner {
+  abstract scan(options: ScannerOptions): Promise<ScanResult>;
+}
+
+export class UnavailableScanner extends BarcodeScanner {
+  scan(): Promise<ScanResult> {
+    return Promise.reject(new Error('No barcode scanner is available on this device'));
+  }
+}

@@ -1,0 +1,176 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+
+import { DiagnosticLog } from './log';
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface ModalOptions {
+  /** Sheet whose top edge lies at this fraction of the screen height. */
+  sheetTop?: number;
+}
+
+export interface LoadingHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+export interface ModalHandle {
+  /** Settles when the sheet has closed, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+/** The overlay toolkit (Ionic's controllers). Swapped for a recording fake in tests. */
+@Injectable({ providedIn: 'root', useFactory: () => inject(IonicOverlays) })
+export abstract class OverlayBackend {
+  abstract toast(message: string, position: 'bottom', duration: number): Promise<void>;
+  /** Settles when the alert is on screen. */
+  abstract alert(options: AlertOptions): Promise<void>;
+  abstract createLoading(duration: number): Promise<LoadingHandle>;
+  /** Closes the topmost loading overlay on screen; false when there is none. */
+  abstract dismissTopLoading(): Promise<boolean>;
+  abstract openModal(
+    component: Type<unknown>,
+    inputs: Record<string, unknown>,
+    options: ModalOptions,
+  ): Promise<ModalHandle>;
+  /** Closes the topmost modal sheet; false when there is none. */
+  abstract closeModal(): Promise<boolean>;
+}
+
+@Injectable({ providedIn: 'root' })
+export class IonicOverlays extends OverlayBackend {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private lastToast?: HTMLIonToastElement;
+
+  async toast(message: string, position: 'bottom', duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, position, duration });
+    // A new toast replaces the one still on screen rather than stacking on it.
+    void this.lastToast?.dismiss().catch(() => undefined);
+    this.lastToast = toast;
+    await toast.present();
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.header || undefined,
+      subHeader: options.subHeader || undefined,
+      message: options.message,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+    });
+    await alert.present();
+  }
+
+  async createLoading(duration: number): Promise<LoadingHandle> {
+    const loading = await this.loadings.create({ duration, spinner: 'crescent' });
+    return {
+      present: () => loading.present(),
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+
+  async dismissTopLoading(): Promise<boolean> {
+    try {
+      return await this.loadings.dismiss();
+    } catch {
+      return false;
+    }
+  }
+
+  async openModal(
+    component: Type<unknown>,
+    inputs: Record<string, unknown>,
+    options: ModalOptions,
+  ): Promise<ModalHandle> {
+    const sheet = options.sheetTop !== undefined;
+    const height = sheet ? 1 - options.sheetTop! : 1;
+    const modal = await this.modals.create({
+      component,
+      componentProps: inputs,
+      ...(sheet ? { breakpoints: [0, height], initialBreakpoint: height, handle: false } : {}),
+    });
+    const closed = modal.onDidDismiss().then(() => undefined);
+    await modal.present();
+    return { closed };
+  }
+
+  async closeModal(): Promise<boolean> {
+    try {
+      return await this.modals.dismiss();
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * The service's overlays: toast, alert box and a loading overlay that can be
+ * hidden before it has finished appearing.
+ */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  static readonly toastDuration = 2000;
+  static readonly loaderCap = 10000;
+
+  private readonly backend = inject(OverlayBackend);
+  private readonly log = inject(DiagnosticLog);
+  isLoading = false;
+
+  toast(message: string): void {
+    void this.backend
+      .toast(message, 'bottom', Overlays.toastDuration)
+      .catch((e: unknown) => this.log.write('toast error', e));
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return this.backend.alert(options).catch((e: unknown) => this.log.write('alert error', e));
+  }
+
+  showLoader(): void {
+    this.isLoading = true;
+    void (async () => {
+      const loading = await this.backend.createLoading(Overlays.loaderCap);
+      await loading.present();
+      this.log.write('presented');
+      if (!this.isLoading) {
+        await loading.dismiss();
+        this.log.write('abort presenting');
+      }
+    })().catch((e: unknown) => this.log.write('loader error', e));
+  }
+
+  hideLoader(): void {
+    this.isLoading = false;
+    void this.backend.dismissTopLoading().then((dismissed) => {
+      if (dismissed) this.log.write('dismissed');
+    });
+  }
+
+  openModal(
+    component: Type<unknown>,
+    inputs: Record<string, unknown> = {},
+    options: ModalOptions = {},
+  ): Promise<ModalHandle> {
+    return this.backend.openModal(component, inputs, options);
+  }
+
+  closeModal(): Promise<boolean> {
+    return this.backend.closeModal();
+  }
+}

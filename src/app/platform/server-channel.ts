@@ -1,0 +1,72 @@
+import { Injectable } from '@angular/core';
+
+/**
+ * A request that did not complete with a 2xx reply. Only these members are
+ * kept (never the request body), so the failure can be shown or logged whole.
+ */
+export class ChannelFailure {
+  readonly name = 'ChannelFailure';
+  constructor(
+    /** HTTP status, or 0 when no reply arrived. */
+    readonly status: number,
+    readonly url: string,
+    /** What went wrong, in words. */
+    readonly error: string,
+  ) {}
+
+  toString(): string {
+    return this.error;
+  }
+}
+
+export type ServerRequest = Record<string, unknown>;
+
+/** HTTP transport. Swapped for a scripted fake in tests. */
+@Injectable({ providedIn: 'root', useFactory: () => new FetchChannel() })
+export abstract class ServerChannel {
+  /** POSTs the object as JSON (members in insertion order); gives the reply body. */
+  abstract post(url: string, request: ServerRequest): Promise<string>;
+  /** Plain GET; gives the reply body. */
+  abstract get(url: string, contentType: string): Promise<string>;
+}
+
+export class FetchChannel extends ServerChannel {
+  post(url: string, request: ServerRequest): Promise<string> {
+    return this.exchange(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+    });
+  }
+
+  get(url: string, contentType: string): Promise<string> {
+    return this.exchange(url, { method: 'GET', headers: { 'Content-Type': contentType } });
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<string> {
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+    } catch (e) {
+      throw new ChannelFailure(0, url, 'The server could not be reached (' + messageOf(e) + ')');
+    }
+    let body: string;
+    try {
+      body = await response.text();
+    } catch (e) {
+      throw new ChannelFailure(response.status, url, 'The reply was cut off (' + messageOf(e) + ')');
+    }
+    if (!response.ok) {
+      throw new ChannelFailure(
+        response.status,
+        url,
+        `The server answered ${response.status} ${response.statusText}`.trim(),
+      );
+    }
+    return body;
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { apps, barcode } from 'ionicons/icons';
+
+import { ServiceService } from '../service.service';
+import { readUserRecord } from '../user-record';
+
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+})
+export class TabsPage implements OnInit {
+  private readonly service = inject(ServiceService);
+
+  /** Label of the attendance button; absent until a known user kind arrives. */
+  protected readonly attendance_text = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ apps, barcode });
+  }
+
+  ngOnInit(): void {
+    void this.load_attendance_label();
+  }
+
+  private async load_attendance_label(): Promise<void> {
+    const userId = await this.service.getValue('user_id');
+    let body: string;
+    try {
+      body = await this.service.fetch_specific_user_data_device({ no_matrik: userId, action: 'get_user_info' });
+    } catch (failure) {
+      this.service.go_to_error_page();
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    const reply = readUserRecord(body);
+    switch (reply.outcome) {
+      case 'false':
+        return;
+      case 'staff':
+      case 'student':
+        this.attendance_text.set('Scan QR');
+        return;
+      case 'unrecognised':
+        void this.service.show_message_box('A1 Error');
+        return;
+      case 'unreadable':
+        this.service.go_to_error_page();
+        this.service.log.write('Native Error', reply.error);
+        return;
+    }
+  }
+}

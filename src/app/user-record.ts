@@ -1,0 +1,103 @@
+import { Environment } from '../environments/environment.model';
+
+/** The server's description of the signed-in user, as received. */
+export type UserRecord = Record<string, unknown>;
+
+export type UserRecordReply =
+  | { outcome: 'false' }
+  | { outcome: 'staff'; record: UserRecord }
+  | { outcome: 'student'; record: UserRecord }
+  | { outcome: 'unrecognised'; record: UserRecord }
+  | { outcome: 'unreadable'; error: string };
+
+/** Reads a `get_user_info` reply body into one of its outcomes. */
+export function readUserRecord(body: string): UserRecordReply {
+  if (body === 'false') return { outcome: 'false' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (e) {
+    return { outcome: 'unreadable', error: e instanceof Error ? e.message : String(e) };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { outcome: 'unreadable', error: 'The user record is not a JSON object' };
+  }
+  const record = parsed as UserRecord;
+  const kind = Object.hasOwn(record, 'API_user_type') ? record['API_user_type'] : undefined;
+  if (kind === '0') return { outcome: 'staff', record };
+  if (kind === '1') return { outcome: 'student', record };
+  return { outcome: 'unrecognised', record };
+}
+
+/** A record field as text: texts as they are, numbers and booleans written out, anything else empty. */
+export function fieldText(record: UserRecord, field: string): string {
+  const value = Object.hasOwn(record, field) ? record[field] : undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** Whether an address line 2 to 4 is taken into the joined address. Missing lines count as "null". */
+export function isKeptAddressLine(line: unknown): boolean {
+  if (line === undefined || line === null) return false;
+  const text = typeof line === 'string' ? line : String(line);
+  return text !== ' ' && text !== 'null';
+}
+
+/** Line 1 as it is, then each kept line of 2 to 4 after a comma (no blank, nothing trimmed). */
+export function joinAddress(lines: readonly unknown[]): string {
+  const [first, ...rest] = lines;
+  let joined = typeof first === 'string' ? first : first === undefined || first === null ? '' : String(first);
+  for (const line of rest.slice(0, 3)) {
+    if (isKeptAddressLine(line)) joined += ',' + String(line);
+  }
+  return joined;
+}
+
+export const staffAddressFields = ['f630almtsm1', 'f630almtsm2', 'f630almtsm3', 'f630almtsm4'] as const;
+export const studentAddressFields = ['f210almt1', 'f210almt2', 'f210almt3', 'f210almt4'] as const;
+
+export function addressLines(record: UserRecord, kind: 'staff' | 'student'): unknown[] {
+  const fields = kind === 'staff' ? staffAddressFields : studentAddressFields;
+  return fields.map((f) => (Object.hasOwn(record, f) ? record[f] : undefined));
+}
+
+/**
+ * The photo address of a user. The login ID goes in as one encoded path
+ * segment, so that an ID holding "/", "..", "?" or "#" cannot change the path.
+ */
+export function photoAddress(kind: 'staff' | 'student', loginId: string, env: Environment): string {
+  // With ".jpg" appended the segment can never be "." or ".." alone.
+  const file = encodeURIComponent(loginId) + '.jpg';
+  return kind === 'staff'
+    ? `${env.photo_scheme}://${env.staff_photo_host}/img/staf/${file}`
+    : `${env.photo_scheme}://${env.student_photo_host}/assets/images/gambar-pelajar/${file}`;
+}
+
+export const placeholderPhoto = 'assets/no_profile_photo.jpg';
+
+/** The profile cache keys with their values, in the order they are written. */
+export function profileCacheEntries(record: UserRecord, kind: 'staff' | 'student'): [string, unknown][] {
+  const raw = (field: string): unknown => (Object.hasOwn(record, field) ? record[field] : undefined);
+  const address = joinAddress(addressLines(record, kind));
+  if (kind === 'staff') {
+    return [
+      ['user_name', raw('f630nama')],
+      ['user_no_tel', raw('f630hphone')],
+      ['user_no_email', raw('f630email')],
+      ['staff_no', raw('f630nopkjv')],
+      ['user_address', address],
+      ['user_jabatan', raw('jabatan_text')],
+      ['gelaran_text', raw('gelaran_text')],
+      ['API_user_type', raw('API_user_type')],
+    ];
+  }
+  return [
+    ['user_name', raw('f210nama')],
+    ['user_no_tel', raw('f210telno')],
+    ['user_no_email', raw('f210email')],
+    ['user_address', address],
+    ['user_jabatan', raw('jabatan_text')],
+    ['API_user_type', raw('API_user_type')],
+  ];
+}

@@ -1,0 +1,85 @@
+import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+
+import { ServiceService } from '../app/service.service';
+import { Fakes, createFakes, fakeProviders } from './fakes';
+
+export interface RenderOptions {
+  /** Values already in the key-value store. */
+  stored?: Record<string, string>;
+  routeParams?: Record<string, string>;
+  /** Inputs set by name before the first render, as a modal opener does. */
+  inputs?: Record<string, unknown>;
+  providers?: Provider[];
+  /** Prepares the fakes (scripted replies) before the page is created. */
+  arrange?: (fakes: Fakes) => void;
+}
+
+export interface RenderedPage<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  el: HTMLElement;
+  fakes: Fakes;
+  service: ServiceService;
+  /** Runs the page's "about to be shown" and "has been shown" hooks, then settles. */
+  show(): Promise<void>;
+  /** Lets pending promises and change detection finish. */
+  settle(): Promise<void>;
+  /** Trimmed text of the page. */
+  text(): string;
+}
+
+/** Drains the microtask queue; safe under fake timers. */
+export async function drain(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export async function renderPage<T>(component: Type<T>, options: RenderOptions = {}): Promise<RenderedPage<T>> {
+  const fakes = createFakes(options.stored);
+  options.arrange?.(fakes);
+  const params = new BehaviorSubject(convertToParamMap(options.routeParams ?? {}));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular(),
+      provideRouter([]),
+      ...fakeProviders(fakes),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: params.value, params: options.routeParams ?? {} }, paramMap: params },
+      },
+      ...(options.providers ?? []),
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await drain();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await drain();
+    fixture.detectChanges();
+  };
+  fixture.detectChanges();
+  await settle();
+  const page = fixture.componentInstance;
+  const hooks = page as { ionViewWillEnter?: () => void; ionViewDidEnter?: () => void };
+  return {
+    fixture,
+    page,
+    el,
+    fakes,
+    service: TestBed.inject(ServiceService),
+    show: async () => {
+      hooks.ionViewWillEnter?.();
+      hooks.ionViewDidEnter?.();
+      await settle();
+    },
+    settle,
+    text: () => (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+  };
+}
