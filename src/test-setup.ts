@@ -1,3 +1,7 @@
+import { DiagnosticLog } from './app/platform/log';
+
+DiagnosticLog.echo = false;
+
 // jsdom lacks matchMedia, which Ionic components query.
 if (!window.matchMedia) {
   window.matchMedia = (query: string): MediaQueryList =>

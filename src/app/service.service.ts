@@ -136,7 +136,8 @@ export class ServiceService {
 
   /** Makes the target the only screen in the navigation history. */
   navigate_root(path: string): Promise<boolean> {
-    return this.nav.navigateRoot(path);
+    // A path that matches no route leaves the current screen as it was.
+    return this.nav.navigateRoot(path).catch(() => false);
   }
 
   scan_barcode(options: ScannerOptions): Promise<ScanResult> {

@@ -7,6 +7,8 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class DiagnosticLog {
+  /** Whether lines are echoed to the console (off in unit tests). */
+  static echo = true;
   private readonly capacity = 500;
   private readonly kept: string[] = [];
 
@@ -14,7 +16,7 @@ export class DiagnosticLog {
     const line = parts.map(describe).join(' ');
     this.kept.push(line);
     if (this.kept.length > this.capacity) this.kept.shift();
-    console.debug(line);
+    if (DiagnosticLog.echo) console.debug(line);
   }
 
   lines(): readonly string[] {

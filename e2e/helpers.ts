@@ -1,0 +1,31 @@
+import { type Page, expect } from '@playwright/test';
+
+export const staff = { id: '1021', password: 'orvel-staff', staffNo: 'S01021', name: 'NUR AISYAH BINTI KAMAL' };
+export const student = { id: '2020123456', password: 'orvel-student', name: 'DANIEL LIM WEI JIAN' };
+/** Accounts for tests that change data, so they do not disturb the others. */
+export const staff2 = { id: '1022', password: 'orvel-staff2', staffNo: 'S01022', name: 'RAJESH A/L MURUGAN' };
+export const student2 = { id: '2020654321', password: 'orvel-student2', name: 'SITI HAJAR BINTI OMAR' };
+
+/** Collects page errors and console errors; assert it is empty at the end of a test. */
+export function watchErrors(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push('console: ' + m.text());
+  });
+  return problems;
+}
+
+export async function signIn(page: Page, user: { id: string; password: string }): Promise<void> {
+  await page.goto('/');
+  const login = page.locator('app-login');
+  await login.locator('input.native-input[name=no_matrik]').fill(user.id);
+  await login.locator('input.native-input[name=password]').fill(user.password);
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+}
+
+/** The toast's text (Ionic renders it in a shadow root). */
+export function toast(page: Page) {
+  return page.locator('ion-toast').last().locator('.toast-message');
+}

@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+
+import { signIn, staff, student, toast, watchErrors } from './helpers';
+
+test.describe('sign-in and the tab shell', () => {
+  test('a staff member lands on the home tab inside the shell, and a reload keeps the sign-in', async ({ page }) => {
+    const problems = watchErrors(page);
+    await signIn(page, staff);
+    const scanButton = page.locator('app-tabs ion-tab-button').nth(2);
+    await expect(scanButton).toContainText('Scan QR');
+    await expect(page.locator('app-tabs ion-tab-button').nth(0)).toContainText('Apps');
+    await expect(page.locator('#launch')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(scanButton).toContainText('Scan QR');
+    // Signed in, the sign-in screen cannot be reached.
+    await page.evaluate(() => history.pushState({}, '', '/login'));
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    expect(problems).toEqual([]);
+  });
+
+  test('a wrong password shows its toast and stays on the sign-in screen', async ({ page }) => {
+    await page.goto('/');
+    const login = page.locator('app-login');
+    await login.locator('input.native-input[name=no_matrik]').fill(staff.id);
+    await login.locator('input.native-input[name=password]').fill('not-the-password');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(toast(page)).toHaveText('Wrong Password / Login ID');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(login.locator('input.native-input[name=password]')).toHaveValue('not-the-password');
+  });
+
+  test('the student account signs in too, with a dashed ID normalised', async ({ page }) => {
+    await page.goto('/');
+    const login = page.locator('app-login');
+    await login.locator('input.native-input[name=no_matrik]').fill('0' + student.id + '-01');
+    await login.locator('input.native-input[name=password]').fill(student.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tabs ion-tab-button').nth(2)).toContainText('Scan QR');
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'));
+    expect(stored).toBe(student.id);
+  });
+
+  test('the connection-error screen shows at both of its routes', async ({ page }) => {
+    await page.goto('/error-tab');
+    await expect(page.locator('app-error-tab')).toContainText(
+      'Opps! There was a problem with the internet connection.',
+    );
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await page.goto('/tabs/error-tab');
+    await expect(page.locator('app-error-tab')).toContainText('Please try again.');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+});

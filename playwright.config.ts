@@ -1,0 +1,41 @@
+import { defineConfig, devices } from '@playwright/test';
+
+import { chromiumPath } from './scripts/chromium-path.mjs';
+
+// The demo build in ./www against a fresh reference server (temporary database).
+export default defineConfig({
+  testDir: './e2e',
+  outputDir: './test-results',
+  reporter: process.env['CI'] ? [['list']] : [['list']],
+  fullyParallel: false,
+  workers: process.env['CI'] ? 3 : 4,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: 'http://localhost:8100',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        '--use-file-for-fake-video-capture=e2e/fixtures/class-qr.y4m',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+  projects: [{ name: 'chromium-mobile' }],
+  webServer: {
+    command: 'node scripts/e2e-server.mjs',
+    url: 'http://localhost:8100/',
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

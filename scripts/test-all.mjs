@@ -1,0 +1,28 @@
+// Every test: lint, unit, reference server, then the browser end-to-end tests on a fresh demo build.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const serverTests = readdirSync('server/test')
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => `server/test/${f}`);
+
+const steps = [
+  ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.']],
+  ['unit', 'npx', ['ng', 'test', '--watch=false']],
+  ['server', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests]],
+  ['build', 'npx', ['ng', 'build', '--configuration', 'demo']],
+  ['e2e', 'npx', ['playwright', 'test']],
+];
+
+const only = process.argv.slice(2);
+for (const [name, cmd, args] of steps) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n=== ${name}: ${cmd === process.execPath ? 'node' : cmd} ${args.join(' ')}`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`\n${name} failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+console.log('\nAll tests passed.');

@@ -1,0 +1,7 @@
+import type { ActionModule } from '../context';
+
+// The medical panel and the dependants.
+export const panel: ActionModule = {
+  schema: '',
+  actions: {},
+};

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+
+import { type ActionModule, text } from '../context';
+import type { Db } from '../db';
+import { hashPassword, verifyPassword } from '../passwords';
+
+interface SeedUser {
+  login_id: string;
+  password: string;
+  record: Record<string, string>;
+}
+
+const seedFile = new URL('../seed/users.json', import.meta.url);
+
+/** Demo passwords may be overridden by ORVEL_DEMO_PASSWORD_<LOGIN ID>. */
+function demoPassword(user: SeedUser): string {
+  return process.env[`ORVEL_DEMO_PASSWORD_${user.login_id}`] ?? user.password;
+}
+
+export function seedUsers(): SeedUser[] {
+  return JSON.parse(readFileSync(seedFile, 'utf8')) as SeedUser[];
+}
+
+export function findUser(
+  db: Db,
+  loginId: string,
+): { login_id: string; kind: string; record: Record<string, unknown> } | undefined {
+  const row = db.prepare('SELECT login_id, kind, record FROM users WHERE login_id = ?').get(loginId) as
+    { login_id: string; kind: string; record: string } | undefined;
+  return row && { login_id: row.login_id, kind: row.kind, record: JSON.parse(row.record) as Record<string, unknown> };
+}
+
+export const users: ActionModule = {
+  schema: `
+    CREATE TABLE IF NOT EXISTS users (
+      login_id TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('0', '1')),
+      password_hash TEXT NOT NULL,
+      record TEXT NOT NULL
+    );`,
+  seed(db) {
+    const insert = db.prepare('INSERT INTO users (login_id, kind, password_hash, record) VALUES (?, ?, ?, ?)');
+    for (const user of seedUsers()) {
+      insert.run(
+        user.login_id,
+        user.record['API_user_type'],
+        hashPassword(demoPassword(user)),
+        JSON.stringify(user.record),
+      );
+    }
+  },
+  actions: {
+    login_auth(request, ctx) {
+      const loginId = text(request, 'no_matrik');
+      const password = text(request, 'password');
+      if (loginId === undefined || password === undefined) return '0';
+      const row = ctx.db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get(loginId) as
+        { password_hash: string } | undefined;
+      // An unknown ID is checked against a dummy hash so both refusals take as long.
+      const ok = verifyPassword(password, row?.password_hash ?? dummyHash);
+      return row && ok ? '1' : '0';
+    },
+    get_user_info(request, ctx) {
+      const loginId = text(request, 'no_matrik');
+      const user = loginId === undefined ? undefined : findUser(ctx.db, loginId);
+      return user ? JSON.stringify(user.record) : 'false';
+    },
+  },
+};
+
+const dummyHash = hashPassword('not a password', '00000000000000000000000000000000');

@@ -1,0 +1,38 @@
+import type { Db } from './db';
+
+/** A request object as the app sends it: a JSON object with an `action` member. */
+export type Request = Record<string, unknown>;
+
+export interface ActionContext {
+  db: Db;
+  /** The client's address, for limits per client. */
+  client: string;
+  /** Milliseconds since the epoch; tests may fix it. */
+  now: () => Date;
+}
+
+/** Answers one action with the reply body text. */
+export type Action = (request: Request, ctx: ActionContext) => string;
+
+/** A group of actions with the tables and demo data they own. */
+export interface ActionModule {
+  /** CREATE TABLE IF NOT EXISTS statements. */
+  schema: string;
+  /** Fills the tables with demo data; runs once, on an empty database. */
+  seed?: (db: Db, now: Date) => void;
+  actions: Record<string, Action>;
+}
+
+/** A request field as text: texts as they are, numbers written out, anything else undefined. */
+export function text(request: Request, field: string): string | undefined {
+  const value = Object.hasOwn(request, field) ? request[field] : undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** Local calendar date as YYYY-MM-DD. */
+export function isoDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}

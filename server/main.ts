@@ -1,0 +1,44 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { seedUsers } from './actions/users';
+import { startReferenceServer } from './reference-server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+
+const dbFile = process.env['ORVEL_DB'] ?? resolve(here, 'data/orvel.sqlite');
+if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+const appDir = process.env['ORVEL_APP_DIR'] ?? resolve(here, '../www');
+
+const server = await startReferenceServer({
+  dbFile,
+  appDir: process.argv.includes('--no-app') || !existsSync(appDir) ? undefined : appDir,
+  ports: {
+    app: port('PORT', 8100),
+    services: port('ORVEL_SERVICES_PORT', 8101),
+    news: port('ORVEL_NEWS_PORT', 8102),
+    photos: port('ORVEL_PHOTOS_PORT', 8103),
+  },
+  origins: (process.env['ORVEL_APP_ORIGINS'] ?? '').split(',').filter(Boolean),
+  log: (line) => console.error(line),
+});
+
+const { ports } = server;
+console.log(`ORVEL is running at http://localhost:${ports.app}`);
+console.log(
+  `  services http://localhost:${ports.services}  news http://localhost:${ports.news}  photos http://localhost:${ports.photos}`,
+);
+console.log('Demo logins (ID / password):');
+for (const user of seedUsers()) {
+  const kind = user.record['API_user_type'] === '0' ? 'staff  ' : 'student';
+  console.log(`  ${kind}  ${user.login_id} / ${process.env[`ORVEL_DEMO_PASSWORD_${user.login_id}`] ?? user.password}`);
+}
+console.log('Press Ctrl-C to stop.');
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Action, ActionContext, Request } from './context';
+import type { Db } from './db';
+import { BadRequest, applyCors, jsonDepth, readBody, sendText } from './http-util';
+
+export const bodyLimit = 64 * 1024;
+export const depthLimit = 8;
+
+export interface ServicesOptions {
+  db: Db;
+  actions: Record<string, Action>;
+  origins: ReadonlySet<string>;
+  now?: () => Date;
+  log?: (line: string) => void;
+  /** Answers the GETs of the services host (the home banner). */
+  get?: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+/** The mobile-services endpoint: POST of a JSON object to "/", answered with a plain text body. */
+export function servicesHandler(options: ServicesOptions) {
+  const now = options.now ?? (() => new Date());
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    applyCors(req, res, options.origins);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    if (req.method === 'GET' && options.get) {
+      options.get(req, res);
+      return;
+    }
+    if (req.method !== 'POST' || (req.url ?? '/').split('?')[0] !== '/') {
+      sendText(res, 404, 'not found');
+      return;
+    }
+    try {
+      const request = parseRequest(await readBody(req, bodyLimit));
+      const action = options.actions[String(request['action'])];
+      if (typeof request['action'] !== 'string' || !Object.hasOwn(options.actions, request['action']) || !action) {
+        throw new BadRequest(400, 'unknown action');
+      }
+      const ctx: ActionContext = { db: options.db, client: req.socket.remoteAddress ?? '', now };
+      sendText(res, 200, action(request, ctx));
+    } catch (e) {
+      if (e instanceof BadRequest) {
+        sendText(res, e.status, e.message);
+      } else {
+        options.log?.(`action failed: ${e instanceof Error ? e.message : String(e)}`);
+        sendText(res, 500, 'server error');
+      }
+    }
+  };
+}
+
+function parseRequest(body: string): Request {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new BadRequest(400, 'malformed JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new BadRequest(400, 'the request must be a JSON object');
+  }
+  if (jsonDepth(parsed, depthLimit) > depthLimit) throw new BadRequest(400, 'request nested too deeply');
+  return parsed as Request;
+}

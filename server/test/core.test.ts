@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { hashPassword, verifyPassword } from '../passwords';
+import { type TestServer, startTestServer } from './harness';
+
+describe('the services endpoint', () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer()));
+  after(() => server.close());
+
+  it('answers 400 for malformed JSON, a non-object, an unknown action, and keeps serving', async () => {
+    for (const [raw, text] of [
+      ['{bad', 'malformed JSON'],
+      ['[1,2]', 'the request must be a JSON object'],
+      ['{"action":"nope"}', 'unknown action'],
+      ['{"action":"__proto__"}', 'unknown action'],
+      ['{"action":"constructor"}', 'unknown action'],
+      ['{"no_matrik":"1021"}', 'unknown action'],
+    ]) {
+      const reply = await server.post(undefined, { raw });
+      assert.equal(reply.status, 400, raw);
+      assert.equal(reply.body, text, raw);
+    }
+    assert.equal((await server.post({ no_matrik: '1021', action: 'get_user_info' })).status, 200);
+  });
+
+  it('refuses a body over 64 KB with 413', async () => {
+    const reply = await server.post({ action: 'login_auth', no_matrik: 'x'.repeat(70 * 1024), password: 'p' });
+    assert.equal(reply.status, 413);
+    assert.equal((await server.post({ no_matrik: '1021', action: 'get_user_info' })).status, 200);
+  });
+
+  it('admits only the app origin through CORS', async () => {
+    const allowed = await server.post({ no_matrik: '1021', action: 'get_user_info' }, { origin: 'http://app.test' });
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://app.test');
+    const other = await server.post({ no_matrik: '1021', action: 'get_user_info' }, { origin: 'http://evil.test' });
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('login_auth and get_user_info', () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer()));
+  after(() => server.close());
+
+  it('answers "1" for the right password, "0" for a wrong one or an unknown ID', async () => {
+    const cases: [unknown, string][] = [
+      [{ no_matrik: '1021', password: 'orvel-staff', action: 'login_auth' }, '1'],
+      [{ no_matrik: '2020123456', password: 'orvel-student', action: 'login_auth' }, '1'],
+      [{ no_matrik: '1021', password: 'orvel-staff ', action: 'login_auth' }, '0'],
+      [{ no_matrik: '9999', password: 'orvel-staff', action: 'login_auth' }, '0'],
+      [{ no_matrik: '1021', action: 'login_auth' }, '0'],
+      [{ no_matrik: "1021' OR '1'='1", password: "' OR '1'='1", action: 'login_auth' }, '0'],
+    ];
+    for (const [request, expected] of cases) {
+      assert.equal((await server.post(request)).body, expected, JSON.stringify(request));
+    }
+  });
+
+  it('gives the full record of each kind, and "false" for an unknown ID', async () => {
+    const staff = JSON.parse((await server.post({ no_matrik: '1021', action: 'get_user_info' })).body);
+    assert.equal(staff.API_user_type, '0');
+    for (const field of [
+      'f630nama',
+      'gelaran_text',
+      'f630nopkjv',
+      'jabatan_text',
+      'f630hphone',
+      'f630notelsm',
+      'f630email',
+      'f630almtsm1',
+      'f630almtsm4',
+      'f630kddarah',
+      'f630nokpbaru',
+      'f630kdagama_text',
+      'f630kdbangsa_text',
+      'f630birthcert',
+    ]) {
+      assert.equal(typeof staff[field], 'string', field);
+    }
+    const student = JSON.parse((await server.post({ no_matrik: '2020123456', action: 'get_user_info' })).body);
+    assert.equal(student.API_user_type, '1');
+    assert.equal(student.f630nama, undefined);
+    assert.equal((await server.post({ no_matrik: '0000', action: 'get_user_info' })).body, 'false');
+    assert.equal((await server.post({ no_matrik: "' OR 1=1 --", action: 'get_user_info' })).body, 'false');
+  });
+
+  it('stores salted hashes, never the password', () => {
+    const rows = server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    assert.ok(rows.length >= 2);
+    for (const row of rows) assert.match(row.password_hash, /^[0-9a-f]{32}:[0-9a-f]{64}$/);
+    assert.notEqual(rows[0].password_hash.split(':')[0], rows[1].password_hash.split(':')[0]);
+  });
+});
+
+describe('password hashes', () => {
+  it('verifies the right password only; a malformed hash never matches', () => {
+    const stored = hashPassword('secret');
+    assert.equal(verifyPassword('secret', stored), true);
+    assert.equal(verifyPassword('Secret', stored), false);
+    assert.equal(verifyPassword('secret', 'garbage'), false);
+    assert.equal(verifyPassword('secret', 'abcd:'), false);
+  });
+});

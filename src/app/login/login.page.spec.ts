@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import { offline } from '../../testing/fakes';
+import { renderPage } from '../../testing/render';
+import { LoginPage } from './login.page';
+import { normaliseLoginId } from './login-id';
+
+describe('normaliseLoginId', () => {
+  it.each([
+    ['0123-45', '123'],
+    ['000-1', ''],
+    ['-5', ''],
+    ['A0012-3', 'A0012'],
+    ['12-34-56', '12'],
+    ['00123', '00123'],
+    [' 012-3', ' 012'],
+    ['', ''],
+    ['1021', '1021'],
+  ])('%j becomes %j', (typed, expected) => {
+    expect(normaliseLoginId(typed)).toBe(expected);
+  });
+});
+
+describe('LoginPage', () => {
+  async function signIn(reply: Parameters<typeof render>[0], id = '0123-45', password = 'pw') {
+    const view = await render(reply);
+    setForm(view.el, id, password);
+    await (view.page as unknown as { login(): Promise<void> }).login();
+    await view.settle();
+    return view;
+  }
+
+  function render(reply: string | ReturnType<typeof offline>, stored: Record<string, string> = {}) {
+    return renderPage(LoginPage, { stored, arrange: (f) => f.channel.reply('login_auth', reply) });
+  }
+
+  function setForm(el: HTMLElement, id: string, password: string) {
+    const [idInput, pwInput] = Array.from(el.querySelectorAll('ion-input'));
+    for (const [input, value] of [
+      [idInput, id],
+      [pwInput, password],
+    ] as const) {
+      (input as HTMLIonInputElement).value = value;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    }
+  }
+
+  it('sends the normalised ID, the password as typed and the action, in that order', async () => {
+    const view = await signIn('0', '0123-45', ' p@ss ');
+    expect(view.fakes.channel.sent('login_auth')).toEqual([
+      JSON.stringify({ no_matrik: '123', password: ' p@ss ', action: 'login_auth' }),
+    ]);
+  });
+
+  it.each([
+    ['false', [], false],
+    ['0', ['Wrong Password / Login ID'], false],
+    ['{"a":1}', ['Opps! Got some glitch. Please try login again'], false],
+    [' false', ['Opps! Got some glitch. Please try login again'], false],
+    ['1', [], true],
+  ])('reply %j: toasts %j, signed in %s', async (reply, toasts, signedIn) => {
+    const view = await signIn(reply);
+    expect(view.fakes.overlays.toastMessages).toEqual(toasts);
+    expect(view.service.get_test_val()).toBe(signedIn ? 1 : 0);
+    expect(view.fakes.overlays.loadings).toHaveLength(1);
+    expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+    expect(view.fakes.storage.data.get('user_id')).toBe(signedIn ? '123' : undefined);
+  });
+
+  it('on "1" stores the normalised ID and makes /tabs the root', async () => {
+    const view = await signIn('1');
+    const router = TestBed.inject(Router);
+    const navigate = vi.spyOn(router, 'navigateByUrl');
+    expect(view.fakes.storage.journal).toEqual(['set user_id=123']);
+    expect(view.service.log.lines()).toContain('set -> user_id 123');
+    // navigateRoot went out before the spy was set; a second sign-in shows the target
+    await (view.page as unknown as { login(): Promise<void> }).login();
+    await view.settle();
+    expect(String(navigate.mock.calls[0]?.[0])).toBe('/tabs');
+  });
+
+  it('a failed request hides the overlay and shows the failure as JSON in the system message box', async () => {
+    const view = await signIn(offline());
+    expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+    expect(view.fakes.dialog.messages).toHaveLength(1);
+    expect(JSON.parse(view.fakes.dialog.messages[0])).toEqual({
+      name: 'ChannelFailure',
+      status: 0,
+      url: 'http://test/',
+      error: 'The server could not be reached',
+    });
+    expect(view.fakes.dialog.messages[0]).not.toContain('pw');
+  });
+
+  it('fills the ID field from the store each time it is about to be shown; keeps the password', async () => {
+    const view = await render('0', { user_id: '1021' });
+    setForm(view.el, 'typed', 'secret');
+    await view.show();
+    const [idInput, pwInput] = Array.from(view.el.querySelectorAll('ion-input')) as HTMLIonInputElement[];
+    expect(idInput.value).toBe('1021');
+    expect(pwInput.value).toBe('secret');
+
+    view.fakes.storage.data.delete('user_id');
+    await view.show();
+    expect(idInput.value).toBe('');
+  });
+});
