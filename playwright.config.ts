@@ -2,7 +2,11 @@ import { defineConfig, devices } from '@playwright/test';
 
 import { chromiumPath } from './scripts/chromium-path.mjs';
 
-// The demo build in ./www against a fresh reference server (temporary database).
+// The demo build in ./www (or $E2E_APP_DIR) against a fresh reference server (temporary
+// database) on $E2E_PORT (default 8100) and the three ports after it.
+const port = Number(process.env['E2E_PORT'] ?? 8100);
+const appDir = process.env['E2E_APP_DIR'] ?? 'www';
+
 export default defineConfig({
   testDir: './e2e',
   outputDir: './test-results',
@@ -14,7 +18,7 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   use: {
     ...devices['Pixel 7'],
-    baseURL: 'http://localhost:8100',
+    baseURL: `http://localhost:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -31,8 +35,8 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium-mobile' }],
   webServer: {
-    command: 'node scripts/e2e-server.mjs',
-    url: 'http://localhost:8100/',
+    command: `node scripts/e2e-server.mjs ${port} ${appDir}`,
+    url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

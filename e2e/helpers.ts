@@ -19,8 +19,8 @@ export function watchErrors(page: Page): string[] {
 export async function signIn(page: Page, user: { id: string; password: string }): Promise<void> {
   await page.goto('/');
   const login = page.locator('app-login');
-  await login.locator('input.native-input[name=no_matrik]').fill(user.id);
-  await login.locator('input.native-input[name=password]').fill(user.password);
+  await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(user.id);
+  await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(user.password);
   await login.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
 }

@@ -6,20 +6,22 @@ import { seedUsers } from './actions/users';
 import { startReferenceServer } from './reference-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const appPort = Number(process.env['PORT'] ?? 8100);
+// The demo build finds the other hosts on the ports right after its own.
+const port = (name: string, offset: number) => Number(process.env[name] ?? appPort + offset);
 
 const dbFile = process.env['ORVEL_DB'] ?? resolve(here, 'data/orvel.sqlite');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
-const appDir = process.env['ORVEL_APP_DIR'] ?? resolve(here, '../www');
+const appDir = resolve(process.env['ORVEL_APP_DIR'] ?? resolve(here, '../www'));
 
 const server = await startReferenceServer({
   dbFile,
   appDir: process.argv.includes('--no-app') || !existsSync(appDir) ? undefined : appDir,
   ports: {
-    app: port('PORT', 8100),
-    services: port('ORVEL_SERVICES_PORT', 8101),
-    news: port('ORVEL_NEWS_PORT', 8102),
-    photos: port('ORVEL_PHOTOS_PORT', 8103),
+    app: appPort,
+    services: port('ORVEL_SERVICES_PORT', 1),
+    news: port('ORVEL_NEWS_PORT', 2),
+    photos: port('ORVEL_PHOTOS_PORT', 3),
   },
   origins: (process.env['ORVEL_APP_ORIGINS'] ?? '').split(',').filter(Boolean),
   log: (line) => console.error(line),

@@ -70,7 +70,13 @@ export function staticAppHandler(root: string) {
       }
       file = join(root, 'index.html');
     }
-    const entry = load(file);
+    let entry: Entry;
+    try {
+      entry = load(file);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
     const ext = extname(file);
     const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
     const headers: Record<string, string> = {
