@@ -45,7 +45,7 @@ export class KeyValueStore {
     void this.enqueue(() =>
       this.backend.set(key, text).then(
         () => this.log.write('set -> ' + key + ' ' + text),
-        (error: unknown) => this.log.write('set error for ' + key + ' ', error),
+        (error: unknown) => this.log.write('set error for ' + key, error),
       ),
     );
   }

@@ -1,0 +1,96 @@
+import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { createFakes, fakeProviders } from '../testing/fakes';
+import { routes } from './app.routes';
+import { ErrorTabPage } from './error-tab/error-tab.page';
+import { LoginPage } from './login/login.page';
+import { ModalMohonCutiPage } from './modals/modal-mohon-cuti/modal-mohon-cuti.page';
+import { ModalProfileEditPage } from './modals/modal-profile-edit/modal-profile-edit.page';
+import { ModalTabs2APage } from './modals/modal-tabs2-a/modal-tabs2-a.page';
+import { ModalVirtualIdPage } from './modals/modal-virtual-id/modal-virtual-id.page';
+import { ServiceService } from './service.service';
+import { Tab1Page } from './tab1/tab1.page';
+import { Tab2Page } from './tab2/tab2.page';
+import { Tab3Page } from './tab3/tab3.page';
+import { HealthPanelPage } from './tab3_profile/health-panel/health-panel.page';
+import { MohonCutiPage } from './tab3_profile/mohon-cuti/mohon-cuti.page';
+import { ProfilePage } from './tab3_profile/profile/profile.page';
+
+describe('the route table', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideRouter(routes),
+        ...fakeProviders(createFakes()),
+      ],
+    });
+  });
+
+  function leaf(): ActivatedRouteSnapshot {
+    let node = TestBed.inject(Router).routerState.snapshot.root;
+    while (node.firstChild) node = node.firstChild;
+    return node;
+  }
+
+  it.each<[string, string, Type<unknown>, string | null]>([
+    ['/', '/', LoginPage, null],
+    ['/login', '/login', LoginPage, null],
+    ['/tabs', '/tabs/tab1', Tab1Page, null],
+    ['/tabs/tab1', '/tabs/tab1', Tab1Page, null],
+    ['/tabs/tab2/1', '/tabs/tab2/1', Tab2Page, '1'],
+    ['/tabs/tab2', '/tabs/tab2', Tab2Page, null],
+    ['/tabs/tab3', '/tabs/tab3', Tab3Page, null],
+    ['/tabs/tab3/profile', '/tabs/tab3/profile', ProfilePage, null],
+    ['/tabs/tab3/clinic_hosp_panel', '/tabs/tab3/clinic_hosp_panel', HealthPanelPage, null],
+    ['/tabs/tab3/apply_leave', '/tabs/tab3/apply_leave', MohonCutiPage, null],
+    ['/tabs/tab3/att_rec/0', '/tabs/tab3/att_rec/0', Tab2Page, '0'],
+    ['/tabs/tab3/att_rec', '/tabs/tab3/att_rec', Tab2Page, null],
+    ['/tabs/error-tab', '/tabs/error-tab', ErrorTabPage, null],
+    ['/modal-tabs2-a', '/modal-tabs2-a', ModalTabs2APage, null],
+    ['/modal-profile-edit', '/modal-profile-edit', ModalProfileEditPage, null],
+    ['/health-panel', '/health-panel', HealthPanelPage, null],
+    ['/error-tab', '/error-tab', ErrorTabPage, null],
+    ['/modal-virtual-id', '/modal-virtual-id', ModalVirtualIdPage, null],
+    ['/mohon-cuti', '/mohon-cuti', MohonCutiPage, null],
+    ['/modal-mohon-cuti', '/modal-mohon-cuti', ModalMohonCutiPage, null],
+  ])('%s shows %s with %o', async (path, url, page, id) => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(path);
+    expect(TestBed.inject(Router).url).toBe(url);
+    expect(leaf().component).toBe(page);
+    expect(leaf().paramMap.get('id')).toBe(id);
+  });
+
+  it('refuses /login and the empty path while signed in, leaving the screen as it was', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/error-tab');
+    TestBed.inject(ServiceService).test_auth(1);
+    for (const path of ['/login', '/']) {
+      expect(await TestBed.inject(Router).navigateByUrl(path)).toBe(false);
+      expect(TestBed.inject(Router).url).toBe('/error-tab');
+    }
+    TestBed.inject(ServiceService).test_auth(0);
+    await harness.navigateByUrl('/login');
+    expect(leaf().component).toBe(LoginPage);
+  });
+
+  it('admits /tabs while signed out', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/tabs');
+    expect(TestBed.inject(Router).url).toBe('/tabs/tab1');
+  });
+
+  it('a path in neither table fails and leaves the current screen unchanged', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/error-tab');
+    await expect(TestBed.inject(Router).navigateByUrl('/nope')).rejects.toThrow(/Cannot match any routes/);
+    await expect(TestBed.inject(Router).navigateByUrl('/tabs/nope')).rejects.toThrow(/Cannot match any routes/);
+    expect(TestBed.inject(Router).url).toBe('/error-tab');
+  });
+});

@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FakeStorageBackend } from '../../testing/fakes';
+import { drain } from '../../testing/render';
+import { KeyValueStore, StorageBackend } from './key-value-store';
+import { DiagnosticLog } from './log';
+
+describe('KeyValueStore', () => {
+  let backend: FakeStorageBackend;
+  let store: KeyValueStore;
+  let log: DiagnosticLog;
+
+  beforeEach(() => {
+    backend = new FakeStorageBackend({ kept: 'old' });
+    TestBed.configureTestingModule({ providers: [{ provide: StorageBackend, useValue: backend }] });
+    store = TestBed.inject(KeyValueStore);
+    log = TestBed.inject(DiagnosticLog);
+  });
+
+  it('a read issued right after a write sees the written value, though the writer did not wait', async () => {
+    store.set('user_id', '123');
+    await expect(store.get('user_id')).resolves.toBe('123');
+  });
+
+  it('a read issued right after a removal sees the key gone', async () => {
+    store.remove('kept');
+    await expect(store.get('kept')).resolves.toBeUndefined();
+  });
+
+  it('runs operations strictly in the order issued', async () => {
+    store.set('a', '1');
+    store.remove('a');
+    store.set('a', '2');
+    const read = store.get('a');
+    store.set('a', '3');
+    await expect(read).resolves.toBe('2');
+    await expect(store.get('a')).resolves.toBe('3');
+    expect(backend.journal).toEqual(['set a=1', 'remove a', 'set a=2', 'set a=3']);
+  });
+
+  it('logs each completed operation with its exact line', async () => {
+    store.set('user_name', 'Aisyah');
+    store.remove('kept');
+    await store.get('user_name');
+    expect(log.lines()).toEqual(['set -> user_name Aisyah', 'removed kept']);
+  });
+
+  it('gives absent for a key never written, and for a failing read, which it logs', async () => {
+    await expect(store.get('never')).resolves.toBeUndefined();
+    backend.failing.add('kept');
+    await expect(store.get('kept')).resolves.toBeUndefined();
+    expect(log.lines()).toEqual(['get error for kept Error: read failed']);
+  });
+
+  it('logs failed writes and removals, and later operations still run', async () => {
+    backend.failing.add('bad');
+    store.set('bad', 'x');
+    store.remove('bad');
+    store.set('good', 'y');
+    await expect(store.get('good')).resolves.toBe('y');
+    expect(log.lines()).toEqual([
+      'set error for bad Error: write failed',
+      'removed error for bad Error: remove failed',
+      'set -> good y',
+    ]);
+  });
+
+  it.each([
+    ['a text', 'abc', 'abc'],
+    ['an empty text', '', ''],
+    ['a number', 0, '0'],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+  ])('stores %s as text', async (_, value, stored) => {
+    store.set('k', value);
+    await drain();
+    await expect(store.get('k')).resolves.toBe(stored);
+  });
+});
