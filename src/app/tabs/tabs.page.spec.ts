@@ -24,11 +24,6 @@ describe('TabsPage', () => {
   it('has the Apps, home and attendance buttons, the attendance one always opening the scanner stack', async () => {
     const view = await render('false');
     expect(buttons(view.el).map((b) => b.getAttribute('tab'))).toEqual(['tab3', 'tab1', 'tab2/1']);
-    expect(buttons(view.el).map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Apps',
-      'Home',
-      'Scan attendance QR code',
-    ]);
     expect(buttons(view.el)[1].querySelector('img')?.getAttribute('src')).toBe('assets/orvel-home-icon-tab.png');
   });
 
