@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { environment } from '../environments/environment';
 import { AppInfo } from './platform/app-info';

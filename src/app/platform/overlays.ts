@@ -1,5 +1,8 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, Injector, Type, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { DiagnosticLog } from './log';
 
@@ -51,14 +54,38 @@ export abstract class OverlayBackend {
 
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays extends OverlayBackend {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
   private lastToast?: HTMLIonToastElement;
+  private modalController?: ModalController;
+
+  // Each controller (and the overlay component it defines) is loaded on first use, not at start-up.
+  private async toastController(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async alertController(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadingController(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  private async modals(): Promise<ModalController> {
+    if (!this.modalController) {
+      const { ModalController } = await import('@ionic/angular/modal-controller');
+      this.modalController = Injector.create({ providers: [ModalController], parent: this.injector }).get(
+        ModalController,
+      );
+    }
+    return this.modalController;
+  }
 
   async toast(message: string, position: 'bottom', duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, position, duration });
+    const toast = await (await this.toastController()).create({ message, position, duration });
     // A new toast replaces the one still on screen rather than stacking on it.
     void this.lastToast?.dismiss().catch(() => undefined);
     this.lastToast = toast;
@@ -66,7 +93,9 @@ export class IonicOverlays extends OverlayBackend {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header: options.header || undefined,
       subHeader: options.subHeader || undefined,
       message: options.message,
@@ -76,7 +105,7 @@ export class IonicOverlays extends OverlayBackend {
   }
 
   async createLoading(duration: number): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ duration, spinner: 'crescent' });
+    const loading = await (await this.loadingController()).create({ duration, spinner: 'crescent' });
     return {
       present: () => loading.present(),
       dismiss: async () => {
@@ -87,7 +116,7 @@ export class IonicOverlays extends OverlayBackend {
 
   async dismissTopLoading(): Promise<boolean> {
     try {
-      return await this.loadings.dismiss();
+      return await (await this.loadingController()).dismiss();
     } catch {
       return false;
     }
@@ -100,7 +129,9 @@ export class IonicOverlays extends OverlayBackend {
   ): Promise<ModalHandle> {
     const sheet = options.sheetTop !== undefined;
     const height = sheet ? 1 - options.sheetTop! : 1;
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.modals()
+    ).create({
       component,
       componentProps: inputs,
       ...(sheet ? { breakpoints: [0, height], initialBreakpoint: height, handle: false } : {}),
@@ -112,7 +143,7 @@ export class IonicOverlays extends OverlayBackend {
 
   async closeModal(): Promise<boolean> {
     try {
-      return await this.modals.dismiss();
+      return await (await this.modals()).dismiss();
     } catch {
       return false;
     }
