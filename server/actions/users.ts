@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { type ActionModule, text } from '../context';
 import type { Db } from '../db';
+import { LoginLimits, limitedReply } from '../login-limits';
 import { hashPassword, verifyPassword } from '../passwords';
 
 interface SeedUser {
@@ -54,11 +55,18 @@ export const users: ActionModule = {
       const loginId = text(request, 'no_matrik');
       const password = text(request, 'password');
       if (loginId === undefined || password === undefined) return '0';
+      const now = ctx.now().getTime();
+      if (loginLimits.isLimited(loginId, ctx.client, now)) return limitedReply;
       const row = ctx.db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get(loginId) as
         { password_hash: string } | undefined;
       // An unknown ID is checked against a dummy hash so both refusals take as long.
       const ok = verifyPassword(password, row?.password_hash ?? dummyHash);
-      return row && ok ? '1' : '0';
+      if (row && ok) {
+        loginLimits.recordSuccess(loginId);
+        return '1';
+      }
+      loginLimits.recordFailure(loginId, ctx.client, now);
+      return '0';
     },
     get_user_info(request, ctx) {
       const loginId = text(request, 'no_matrik');
@@ -67,5 +75,15 @@ export const users: ActionModule = {
     },
   },
 };
+
+/** Shared by every server in the process; tests start from `resetLoginLimits`. */
+export let loginLimits = new LoginLimits(
+  Number(process.env['ORVEL_LOGIN_LIMIT_PER_ID'] ?? 5),
+  Number(process.env['ORVEL_LOGIN_LIMIT_PER_CLIENT'] ?? 50),
+);
+
+export function resetLoginLimits(limits = new LoginLimits()): void {
+  loginLimits = limits;
+}
 
 const dummyHash = hashPassword('not a password', '00000000000000000000000000000000');

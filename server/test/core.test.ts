@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { resetLoginLimits } from '../actions/users';
+import { LoginLimits, limitedReply } from '../login-limits';
 import { hashPassword, verifyPassword } from '../passwords';
 import { type TestServer, startTestServer } from './harness';
 
@@ -101,5 +103,33 @@ describe('password hashes', () => {
     assert.equal(verifyPassword('Secret', stored), false);
     assert.equal(verifyPassword('secret', 'garbage'), false);
     assert.equal(verifyPassword('secret', 'abcd:'), false);
+  });
+});
+
+describe('sign-in limits', () => {
+  let server: TestServer;
+  let clock = Date.parse('2026-12-23T09:00:00Z');
+  before(async () => {
+    resetLoginLimits(new LoginLimits(3, 5, 60_000));
+    server = await startTestServer({ now: () => new Date(clock) });
+  });
+  after(async () => {
+    await server.close();
+    resetLoginLimits();
+  });
+
+  const attempt = (password: string, id = '1021') => server.post({ no_matrik: id, password, action: 'login_auth' });
+
+  it('refuses a login ID after too many failures, even with the right password, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong')).body, '0');
+    assert.equal((await attempt('orvel-staff')).body, limitedReply);
+    clock += 61_000;
+    assert.equal((await attempt('orvel-staff')).body, '1');
+  });
+
+  it('refuses a client address that tries many login IDs', async () => {
+    clock += 61_000;
+    for (const id of ['a', 'b', 'c', 'd', 'e']) assert.equal((await attempt('x', id)).body, '0');
+    assert.equal((await attempt('orvel-student', '2020123456')).body, limitedReply);
   });
 });
