@@ -1,11 +1,174 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonContent,
+  IonHeader,
+  IonItemDivider,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+
+import { ServiceService } from '../service.service';
+import { SlidesComponent } from '../slides/slides.component';
+import { photoAddress, placeholderPhoto, profileCacheEntries, fieldText, readUserRecord } from '../user-record';
+import { ActivityEntry, readActivityFeed } from './activity-feed';
+import { Announcement, announcementCard, readAnnouncements } from './announcements';
+import { CalendarDate, convert_date } from './publish-date';
+
+/** How long the pull-to-refresh spinner stays, whether or not the reply has come. */
+export const refreshDuration = 1000;
 
 @Component({
   selector: 'app-tab1',
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardContent,
+    IonAvatar,
+    IonItemDivider,
+    IonLabel,
+    IonSkeletonText,
+    NgTemplateOutlet,
+    SlidesComponent,
+  ],
 })
-export class Tab1Page {}
+export class Tab1Page {
+  private readonly service = inject(ServiceService);
+
+  /** The greeting; empty while the placeholder bar shows. */
+  protected readonly user_name = signal('');
+  /** User kind of the last record received: "0", "1", or empty before any. */
+  protected readonly user_type = signal('');
+  protected readonly user_photo = signal<string | undefined>(undefined);
+  protected readonly announcement_rss = signal<Announcement[]>([]);
+  protected readonly activity_rss = signal<ActivityEntry[]>([]);
+
+  protected readonly announcement_cards = computed(() => this.announcement_rss().map(announcementCard));
+  protected readonly photo_src = computed(() => this.user_photo() ?? placeholderPhoto);
+  protected readonly banner = `${this.service.env.services_scheme}://${this.service.env.services_host}/images/dynamic_dashboard_banner.png`;
+  protected readonly banner_css = `url("${this.banner}")`;
+
+  constructor() {
+    addIcons({ arrowDown });
+  }
+
+  ionViewDidEnter(): void {
+    void this.load_user_info();
+  }
+
+  /** The user record, and from it the greeting, the profile cache, the photo and both news sections. */
+  async load_user_info(): Promise<void> {
+    const userId = await this.service.getValue('user_id');
+    let body: string;
+    try {
+      body = await this.service.fetch_specific_user_data_device({ no_matrik: userId, action: 'get_user_info' });
+    } catch {
+      this.service.go_to_error_page();
+      return;
+    }
+    this.user_name.set('');
+    const reply = readUserRecord(body);
+    switch (reply.outcome) {
+      case 'false':
+        this.service.showToast('No Data');
+        return;
+      case 'unreadable':
+        this.service.go_to_error_page();
+        return;
+      case 'unrecognised':
+        void this.service.show_message_box('A1 Error');
+        return;
+      case 'staff':
+      case 'student': {
+        const { record, outcome: kind } = reply;
+        const staff = kind === 'staff';
+        this.user_type.set(staff ? '0' : '1');
+        this.user_name.set(
+          staff
+            ? fieldText(record, 'gelaran_text') + ' ' + fieldText(record, 'f630nama')
+            : fieldText(record, 'f210nama'),
+        );
+        for (const [key, value] of profileCacheEntries(record, kind)) this.service.setValue(key, value);
+        this.user_photo.set(photoAddress(kind, userId ?? '', this.service.env));
+        void this.get_announcement(this.user_type());
+        void this.get_activity();
+        return;
+      }
+    }
+  }
+
+  async get_announcement(user_type: string): Promise<void> {
+    let body: string;
+    try {
+      body = await this.service.send_data_to_server({ user_type, action: 'get_announcement' });
+    } catch (failure) {
+      this.service.go_to_error_page();
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    this.announcement_rss.set([]);
+    if (body === 'false') {
+      this.service.showToast('No Data');
+      return;
+    }
+    try {
+      this.announcement_rss.set(readAnnouncements(body));
+    } catch (failure) {
+      this.service.go_to_error_page();
+      this.service.log.write('Native Error', failure);
+    }
+  }
+
+  async get_activity(): Promise<void> {
+    let body: string;
+    try {
+      body = await this.service.get_rss_feed_event();
+    } catch {
+      return;
+    }
+    if (body === 'false') return;
+    // A feed that is not well-formed XML leaves the entries on screen as they were.
+    const entries = readActivityFeed(body);
+    if (entries) this.activity_rss.set(entries);
+  }
+
+  convert_date(date: string): CalendarDate | null {
+    return convert_date(date);
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    void this.get_announcement(this.user_type());
+    setTimeout(() => void event.target.complete(), refreshDuration);
+  }
+
+  /** Opens a web address in the system browser; " - " and other schemes open nothing. */
+  open_announcement(uri: string): void {
+    this.service.open_web(uri);
+  }
+
+  image_onError(): void {
+    if (this.user_photo() !== placeholderPhoto) this.user_photo.set(placeholderPhoto);
+  }
+}
