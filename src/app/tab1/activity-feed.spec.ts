@@ -3,7 +3,8 @@ import { readActivityFeed } from './activity-feed';
 const item = (n: number) =>
   `<item><title>Event ${n}</title><link>https://news.test/e/${n}</link><pubDate>Mon, 0${n % 10} Mar 2026 09:00:00 +0800</pubDate></item>`;
 
-const rss = (body: string) => `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel>${body}</channel></rss>`;
+const rss = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel>${body}</channel></rss>`;
 
 describe('readActivityFeed', () => {
   it('takes the first 10 of 12 items, in feed order', () => {

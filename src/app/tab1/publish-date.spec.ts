@@ -117,7 +117,12 @@ describe('the shown publish date', () => {
     const guess = Date.UTC(date.year, date.month - 1, date.day, 12);
     const seen = partsOf(guess);
     const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-    const asUtc = Date.UTC(Number(seen['year']), months.indexOf(seen['month']), Number(seen['day']), Number(seen['hour']));
+    const asUtc = Date.UTC(
+      Number(seen['year']),
+      months.indexOf(seen['month']),
+      Number(seen['day']),
+      Number(seen['hour']),
+    );
     const p = partsOf(guess - (asUtc - guess));
     return `${p['weekday']}, ${p['day']} ${p['month']} ${p['year']}`;
   }
