@@ -32,6 +32,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // Tests that need the offline cache allow service workers themselves.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium-mobile' }],
   webServer: {

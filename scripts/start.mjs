@@ -1,7 +1,7 @@
 // Builds the demo app and runs it with the reference server and its demo data.
 import { spawn, spawnSync } from 'node:child_process';
 
-const build = spawnSync('npx', ['ng', 'build', '--configuration', 'demo'], { stdio: 'inherit' });
+const build = spawnSync('npm', ['run', 'build:demo'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status || 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });

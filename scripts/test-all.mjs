@@ -11,7 +11,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['server', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests]],
-  ['build', 'npx', ['ng', 'build', '--configuration', 'demo']],
+  ['build', 'npm', ['run', 'build:demo']],
   ['e2e', 'npx', ['playwright', 'test']],
 ];
 

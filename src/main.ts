@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import {
   PreloadAllModules,
@@ -13,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 import { provideIonic } from './app/platform/ionic-providers';
+import { registerOfflineCache } from './app/platform/offline-cache';
 import { platformProviders } from './app/platform/providers';
 
 bootstrapApplication(AppComponent, {
@@ -29,4 +30,8 @@ bootstrapApplication(AppComponent, {
     ),
     ...platformProviders,
   ],
-}).catch((err: unknown) => console.error(err));
+})
+  .then(() => {
+    if (!isDevMode()) registerOfflineCache();
+  })
+  .catch((err: unknown) => console.error(err));
