@@ -2,8 +2,6 @@ import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-import packageInfo from '../../../package.json';
-
 /** The app's own version number: from the shell on a phone, from the build on the web. */
 @Injectable({ providedIn: 'root', useFactory: () => new PlatformAppInfo() })
 export abstract class AppInfo {
@@ -13,7 +11,8 @@ export abstract class AppInfo {
 
 export class PlatformAppInfo extends AppInfo {
   async version(): Promise<string> {
-    if (!Capacitor.isNativePlatform()) return packageInfo.version;
+    // On the web the version is the one the app was built from.
+    if (!Capacitor.isNativePlatform()) return (await import('../../../package.json')).version;
     return (await App.getInfo()).version;
   }
 }
