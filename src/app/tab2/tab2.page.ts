@@ -1,11 +1,222 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+
+import { failureText } from '../failure-text';
+import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
+import { ScannerOptions } from '../platform/barcode-scanner';
+import { ServiceService } from '../service.service';
+import { decodeScan, isUrl } from './attendance-decoder';
+import { HistoryRecord, historyText, readHistory } from './attendance-history';
+
+/** How long a pull-to-refresh reply waits before it is shown. */
+export const refreshDelay = 800;
+
+/** A class meeting as the confirmation sheet shows it. */
+export interface ClassRecord {
+  class_id?: string;
+  class_name?: string;
+  courses_id?: string;
+  courses_name?: string;
+  group_id?: string;
+  group_name?: string;
+  class_datetime?: string;
+  pass_code?: string;
+  qr_type?: string;
+}
 
 @Component({
   selector: 'app-tab2',
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonFab,
+    IonButton,
+  ],
 })
-export class Tab2Page {}
+export class Tab2Page {
+  private readonly service = inject(ServiceService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly current_no_matrix = signal<string | undefined>(undefined);
+  /** Records on screen; undefined when a reply carried no list (nothing at all is shown then). */
+  readonly parsed = signal<HistoryRecord[] | undefined>([]);
+  readonly loading_flag = signal(1);
+  readonly barcodeScannerOptions: ScannerOptions = {
+    showTorchButton: true,
+    showFlipCameraButton: true,
+    prompt: 'Scan attendance QR Code',
+    resultDisplayDuration: 0,
+  };
+  /** The class record the confirmation sheet would show; nothing fills it at present. */
+  scannedData: { attendance_qr?: ClassRecord[] } | undefined;
+
+  /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
+  protected readonly from_apps_tab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
+  protected readonly historyText = historyText;
+
+  constructor() {
+    addIcons({ arrowDown });
+  }
+
+  ionViewDidEnter(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const id = this.route.snapshot.paramMap.get('id');
+    this.current_no_matrix.set(await this.service.getValue('user_id'));
+    void this.load_attendance_record();
+    if (id === '1') void this.scanCode();
+  }
+
+  async load_attendance_record(): Promise<void> {
+    this.loading_flag.set(1);
+    this.parsed.set([]);
+    let body: string;
+    try {
+      body = await this.service.fetch_specific_user_attendance_data(this.historyRequest());
+    } catch {
+      this.service.go_to_error_page();
+      return;
+    }
+    if (body === 'false') {
+      this.service.showToast('No Record');
+      this.loading_flag.set(0);
+      return;
+    }
+    let records: HistoryRecord[] | undefined;
+    try {
+      records = readHistory(body);
+    } catch {
+      this.service.go_to_error_page();
+      return;
+    }
+    this.parsed.set(records);
+    this.loading_flag.set(0);
+  }
+
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    this.loading_flag.set(1);
+    this.parsed.set([]);
+    let body: string;
+    try {
+      body = await this.service.fetch_specific_user_attendance_data(this.historyRequest());
+    } catch {
+      void event.target.complete();
+      this.service.go_to_error_page();
+      return;
+    }
+    if (body === 'false') {
+      this.service.showToast('No Record');
+      void event.target.complete();
+      this.loading_flag.set(0);
+      return;
+    }
+    setTimeout(() => {
+      void event.target.complete();
+      try {
+        this.parsed.set(readHistory(body));
+        this.loading_flag.set(0);
+      } catch {
+        // An unreadable reply leaves the placeholder row until the next load.
+      }
+    }, refreshDelay);
+  }
+
+  async scanCode(): Promise<void> {
+    let result;
+    try {
+      result = await this.service.scan_barcode(this.barcodeScannerOptions);
+    } catch (failure) {
+      this.service.showToast(failureText(failure));
+      this.service.log.write('Error', failure);
+      return;
+    }
+    if (result.cancelled) {
+      void this.load_attendance_record();
+      return;
+    }
+    await this.log_attendance(result.text);
+  }
+
+  isUrl(text: string): boolean {
+    return isUrl(text);
+  }
+
+  /** Sends the request a scanned text stands for, or shows the scanning error alert. */
+  private async log_attendance(text: string): Promise<void> {
+    const request = decodeScan(text, this.current_no_matrix(), this.service.env);
+    if (request === 'reject') {
+      void this.service.show_alertBox('QR Scanning Error', '', 'Unable to read QR. Please try again', 'OK');
+      return;
+    }
+    this.service.showLoader();
+    let reply: string;
+    try {
+      reply = await this.service.send_data_to_server(request);
+    } catch (failure) {
+      this.service.hideLoader();
+      this.service.go_to_error_page();
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    if (reply === '2') {
+      this.service.hideLoader();
+      this.service.showToast('Record had already been logged');
+      return;
+    }
+    this.service.showToast(reply === '1' ? 'QR Record successfully to logged' : 'Record failed to log');
+    void this.load_attendance_record();
+    this.service.hideLoader();
+  }
+
+  /** Opens the confirmation sheet for the scanned class record and reloads the history once it closes. */
+  async openModal(): Promise<void> {
+    const record = this.scannedData?.attendance_qr?.[0];
+    if (!record) return;
+    const sheet = await this.service.open_modal(ModalTabs2APage, {
+      class_id: record.class_id,
+      class_name: record.class_name,
+      courses_id: record.courses_id,
+      courses_name: record.courses_name,
+      group_id: record.group_id,
+      group_name: record.group_name,
+      class_datetime: record.class_datetime,
+      pass_code: record.pass_code,
+      qr_type: record.qr_type,
+      no_matrix: this.current_no_matrix(),
+    });
+    await sheet.closed;
+    void this.load_attendance_record();
+  }
+
+  private historyRequest() {
+    return { no_matrik: this.current_no_matrix(), action: 'get_attendance_record' };
+  }
+}
