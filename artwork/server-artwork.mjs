@@ -17,19 +17,20 @@ const building = (x, w, h, base, fill) =>
 export const serverArtwork = [
   {
     file: 'server/assets/images/dynamic_dashboard_banner.png',
+    // 3:2, the shape of the banner box on a phone (full width, 30% of the height).
     width: 1080,
-    height: 450,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="450" viewBox="0 0 1080 450">
+    height: 720,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="720" viewBox="0 -170 1080 720">
       <defs>
         <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
           <stop offset="0" stop-color="#bff3f9"/><stop offset="1" stop-color="#e9fcfe"/>
         </linearGradient>
       </defs>
-      <rect width="1080" height="450" fill="url(#sky)"/>
-      <circle cx="900" cy="90" r="48" fill="${amber}" opacity="0.9"/>
-      <circle cx="140" cy="70" r="22" fill="#ffffff" opacity="0.8"/>
-      <circle cx="172" cy="64" r="30" fill="#ffffff" opacity="0.8"/>
-      <circle cx="206" cy="74" r="20" fill="#ffffff" opacity="0.8"/>
+      <rect y="-170" width="1080" height="550" fill="url(#sky)"/>
+      <circle cx="900" cy="20" r="48" fill="${amber}" opacity="0.9"/>
+      <circle cx="140" cy="0" r="22" fill="#ffffff" opacity="0.8"/>
+      <circle cx="172" cy="-6" r="30" fill="#ffffff" opacity="0.8"/>
+      <circle cx="206" cy="4" r="20" fill="#ffffff" opacity="0.8"/>
       <g opacity="0.9">
         ${building(60, 120, 170, 380, '#5fd9e8')}
         ${building(200, 90, 230, 380, '#2bc3d6')}
@@ -45,9 +46,9 @@ export const serverArtwork = [
       </g>
       <rect x="505" y="290" width="70" height="90" rx="35" fill="${ink}" opacity="0.85"/>
       <circle cx="540" cy="225" r="22" fill="${amber}"/>
-      <rect y="380" width="1080" height="70" fill="#8fe3c0"/>
-      <path d="M0 400 C200 390 360 420 540 410 S880 392 1080 404 V450 H0 Z" fill="#6fd3a9"/>
-      <text x="540" y="120" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="54" letter-spacing="6" fill="${ink}">ORVEL</text>
+      <rect y="380" width="1080" height="170" fill="#8fe3c0"/>
+      <path d="M0 400 C200 390 360 420 540 410 S880 392 1080 404 V550 H0 Z" fill="#6fd3a9"/>
+      <text x="540" y="40" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="54" letter-spacing="6" fill="${ink}">ORVEL</text>
     </svg>`,
   },
   {
