@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { attendanceTime } from '../actions/attendance';
+import { type TestServer, startTestServer } from './harness';
+
+const insert = 'insert_attendance_record';
+const history = async (server: TestServer, no_matrik: string) => {
+  const body = (await server.post({ no_matrik, action: 'get_attendance_record' })).body;
+  return body === 'false'
+    ? body
+    : (JSON.parse(body) as { attendance_record: Record<string, string>[] }).attendance_record;
+};
+
+describe('insert_attendance_record', () => {
+  let server: TestServer;
+  let clock = new Date(2025, 2, 10, 9, 0);
+  before(async () => (server = await startTestServer({ now: () => clock })));
+  after(() => server.close());
+
+  it('logs each form of code once: "1" the first time, "2" after that', async () => {
+    const codes = [
+      { no_matrik: '1022', class_id: 'CSC584-L01-W07', action: insert, pass_code: '4821', qr_type: '0' },
+      { no_matrik: '1022', class_id: 'EVT-2025-031', action: insert, qr_type: '1' },
+      { no_matrik: '1022', class_id: 'VIS-MAIN-GATE', action: insert, qr_type: '2' },
+      { no_matrik: '1022', class_id: 'korvalen', action: insert, qr_type: '2', korvalen_sub: 'REG-OPEN-DAY' },
+    ];
+    for (const request of codes) {
+      assert.equal((await server.post(request)).body, '1', JSON.stringify(request));
+      assert.equal((await server.post(request)).body, '2', JSON.stringify(request));
+    }
+    // The same code for another user is a new record.
+    assert.equal((await server.post({ ...codes[1], no_matrik: '2020654321' })).body, '1');
+  });
+
+  it('an event code with a pass code, or numbers for texts, still counts', async () => {
+    assert.equal(
+      (await server.post({ no_matrik: 1021, class_id: 'EVT-2025-044', action: insert, pass_code: 'x', qr_type: 1 }))
+        .body,
+      '1',
+    );
+  });
+
+  it('answers "0" for an unknown code, a wrong pass code, a missing field or an unknown user', async () => {
+    const good = {
+      no_matrik: '2020123456',
+      class_id: 'ACC116-T02-W07',
+      action: insert,
+      pass_code: '1357',
+      qr_type: '0',
+    };
+    const cases: Record<string, unknown>[] = [
+      { ...good, class_id: 'NOPE-101' },
+      { ...good, pass_code: '1358' },
+      { ...good, pass_code: ' 1357' },
+      { ...good, pass_code: '' },
+      { no_matrik: good.no_matrik, class_id: good.class_id, action: insert, qr_type: '0' },
+      { no_matrik: good.no_matrik, class_id: good.class_id, action: insert, pass_code: '1357' },
+      { no_matrik: good.no_matrik, action: insert, pass_code: '1357', qr_type: '0' },
+      { class_id: good.class_id, action: insert, pass_code: '1357', qr_type: '0' },
+      { ...good, no_matrik: '9999999' },
+      { ...good, qr_type: '3' },
+      { ...good, class_id: 'CSC584-L01-W07', qr_type: '1' },
+      { no_matrik: '1021', class_id: 'korvalen', action: insert, qr_type: '2' },
+      { no_matrik: '1021', class_id: 'korvalen', action: insert, qr_type: '2', korvalen_sub: '' },
+      { no_matrik: '1021', class_id: '', action: insert, qr_type: '2' },
+      { no_matrik: '1021', action: insert, qr_type: '2' },
+      { no_matrik: '1021', class_id: ['VIS-MAIN-GATE'], action: insert, qr_type: '2' },
+      { ...good, class_id: "x' OR '1'='1", pass_code: "' OR '1'='1" },
+    ];
+    for (const request of cases) assert.equal((await server.post(request)).body, '0', JSON.stringify(request));
+    // None of them logged anything, so the right code still logs.
+    assert.equal((await server.post(good)).body, '1');
+  });
+
+  it('history rows carry title, venue and time, newest first, the seeded ones included', async () => {
+    clock = new Date(2025, 2, 11, 14, 5);
+    await server.post({
+      no_matrik: '2020654321',
+      class_id: 'ACC116-T02-W07',
+      action: insert,
+      pass_code: '1357',
+      qr_type: '0',
+    });
+    const rows = await history(server, '2020654321');
+    assert.notEqual(rows, 'false');
+    const list = rows as Record<string, string>[];
+    assert.deepEqual(list[0], {
+      f240short_bi: 'ACC116 Introductory Accounting (Tutorial)',
+      f999att_dewan: 'Bilik Tutorial 2.14, Blok C',
+      f999att_tarikh: '11 Mar 2025 02:05 PM',
+    });
+    assert.deepEqual(Object.keys(list[0]), ['f240short_bi', 'f999att_dewan', 'f999att_tarikh']);
+    // The event logged earlier in this file (10 Mar 09:00), then the seeded record.
+    assert.deepEqual(
+      list.map((r) => r.f240short_bi),
+      [
+        'ACC116 Introductory Accounting (Tutorial)',
+        'Hari Sukan ORVEL 2025',
+        'ACC116 Introductory Accounting (Tutorial)',
+      ],
+    );
+  });
+});
+
+describe('get_attendance_record', () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer({ now: () => new Date(2025, 2, 10, 12, 0) })));
+  after(() => server.close());
+
+  it('answers "false" for a user without records, an unknown user or no login ID', async () => {
+    assert.equal(await history(server, '1022'), 'false');
+    assert.equal(await history(server, 'nobody'), 'false');
+    assert.equal((await server.post({ action: 'get_attendance_record' })).body, 'false');
+  });
+
+  it('gives the seeded demo history newest first', async () => {
+    const rows = (await history(server, '2020123456')) as Record<string, string>[];
+    assert.deepEqual(
+      rows.map((r) => r.f999att_tarikh),
+      ['04 Mar 2025 02:10 PM', '03 Mar 2025 08:03 AM', '01 Mar 2025 07:55 PM'],
+    );
+  });
+});
+
+describe('attendanceTime', () => {
+  it('writes a 12-hour time with midnight and noon as 12', () => {
+    assert.equal(attendanceTime(new Date(2025, 0, 5, 0, 7)), '05 Jan 2025 12:07 AM');
+    assert.equal(attendanceTime(new Date(2025, 11, 31, 12, 0)), '31 Dec 2025 12:00 PM');
+    assert.equal(attendanceTime(new Date(2025, 5, 1, 23, 59)), '01 Jun 2025 11:59 PM');
+  });
+});
