@@ -22,7 +22,7 @@ import { arrowDown } from 'ionicons/icons';
 
 import { ServiceService } from '../service.service';
 import { SlidesComponent } from '../slides/slides.component';
-import { photoAddress, placeholderPhoto, profileCacheEntries, fieldText, readUserRecord } from '../user-record';
+import { fieldText, photoAddress, placeholderPhoto, profileCacheEntries, readUserRecord } from '../user-record';
 import { ActivityEntry, readActivityFeed } from './activity-feed';
 import { Announcement, announcementCard, readAnnouncements } from './announcements';
 import { CalendarDate, convert_date } from './publish-date';
