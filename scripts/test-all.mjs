@@ -13,6 +13,7 @@ const steps = [
   ['server', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests]],
   ['build', 'npm', ['run', 'build:demo']],
   ['e2e', 'npx', ['playwright', 'test']],
+  ['native', 'npx', ['cap', 'sync']],
 ];
 
 const only = process.argv.slice(2);

@@ -1,0 +1,5 @@
+package edu.example.orvel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
