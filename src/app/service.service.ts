@@ -5,6 +5,7 @@ import { environment } from '../environments/environment';
 import { AppInfo } from './platform/app-info';
 import { BarcodeScanner, ScanResult, ScannerOptions } from './platform/barcode-scanner';
 import { ExternalOpener } from './platform/external-opener';
+import { Haptics } from './platform/haptics';
 import { KeyValueStore } from './platform/key-value-store';
 import { DiagnosticLog } from './platform/log';
 import { AlertOptions, ModalHandle, ModalOptions, Overlays } from './platform/overlays';
@@ -27,6 +28,7 @@ export class ServiceService {
   private readonly appInfo = inject(AppInfo);
   private readonly scanner = inject(BarcodeScanner);
   private readonly wake = inject(ScreenWake);
+  private readonly haptics = inject(Haptics);
   private readonly nav = inject(NavController);
   readonly log = inject(DiagnosticLog);
   readonly env = environment;
@@ -155,6 +157,11 @@ export class ServiceService {
 
   app_version(): Promise<string> {
     return this.appInfo.version();
+  }
+
+  /** A short vibration confirming success, in the phone shells only. */
+  confirm_by_touch(): void {
+    this.haptics.success();
   }
 
   keep_screen_awake(on: boolean): Promise<void> {

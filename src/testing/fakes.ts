@@ -3,6 +3,7 @@ import { Provider, Type } from '@angular/core';
 import { AppInfo } from '../app/platform/app-info';
 import { BarcodeScanner, ScanResult, ScannerOptions } from '../app/platform/barcode-scanner';
 import { ExternalOpener, isWebAddress } from '../app/platform/external-opener';
+import { Haptics } from '../app/platform/haptics';
 import { StorageBackend } from '../app/platform/key-value-store';
 import { LaunchScreen } from '../app/platform/launch-screen';
 import { AlertOptions, LoadingHandle, ModalHandle, ModalOptions, OverlayBackend } from '../app/platform/overlays';
@@ -274,6 +275,13 @@ export class FakeScreenWake extends ScreenWake {
   }
 }
 
+export class FakeHaptics extends Haptics {
+  count = 0;
+  success(): void {
+    this.count++;
+  }
+}
+
 export class FakeLaunchScreen extends LaunchScreen {
   readonly journal: string[] = [];
   async setDefaultStatusBar(): Promise<void> {
@@ -294,6 +302,7 @@ export interface Fakes {
   scanner: FakeBarcodeScanner;
   wake: FakeScreenWake;
   launch: FakeLaunchScreen;
+  haptics: FakeHaptics;
 }
 
 export function createFakes(stored: Record<string, string> = {}): Fakes {
@@ -307,6 +316,7 @@ export function createFakes(stored: Record<string, string> = {}): Fakes {
     scanner: new FakeBarcodeScanner(),
     wake: new FakeScreenWake(),
     launch: new FakeLaunchScreen(),
+    haptics: new FakeHaptics(),
   };
 }
 
@@ -321,5 +331,6 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: ScreenWake, useValue: f.wake },
     { provide: LaunchScreen, useValue: f.launch },
+    { provide: Haptics, useValue: f.haptics },
   ];
 }
