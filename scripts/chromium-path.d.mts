@@ -1,0 +1,2 @@
+/** Debian's Chromium: $CHROME_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string;
