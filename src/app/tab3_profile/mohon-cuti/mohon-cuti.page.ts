@@ -1,11 +1,196 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowDown, trash } from 'ionicons/icons';
+
+import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
+import { ServiceService } from '../../service.service';
+import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText } from './leave-record';
+
+/** How long a pull-to-refresh reply waits before it is shown. */
+export const refreshDelay = 800;
 
 @Component({
   selector: 'app-mohon-cuti',
   templateUrl: './mohon-cuti.page.html',
   styleUrl: './mohon-cuti.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonBadge,
+    IonSkeletonText,
+    IonFab,
+    IonFabButton,
+    NgTemplateOutlet,
+  ],
 })
-export class MohonCutiPage {}
+export class MohonCutiPage {
+  private readonly service = inject(ServiceService);
+
+  readonly current_no_matrix = signal('');
+  /** Rows on screen; undefined when a reply carried no list (the list area is blank then). */
+  readonly parsed = signal<LeaveRecord[] | undefined>([]);
+  readonly loading_flag = signal(1);
+
+  protected readonly badgeColour = badgeColour;
+  protected readonly isRemovable = isRemovable;
+  protected readonly recordText = recordText;
+
+  constructor() {
+    addIcons({ arrowDown, trash });
+  }
+
+  ionViewDidEnter(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    this.current_no_matrix.set((await this.service.getValue('user_id')) ?? '');
+    void this.load_leave_record();
+  }
+
+  private listRequest() {
+    return { no_matrik: this.current_no_matrix(), action: 'get_staff_leave_record' };
+  }
+
+  async load_leave_record(): Promise<void> {
+    this.loading_flag.set(1);
+    this.parsed.set([]);
+    let body: string;
+    try {
+      body = await this.service.send_data_to_server(this.listRequest());
+    } catch {
+      this.service.go_to_error_page();
+      return;
+    }
+    if (body === 'false') {
+      this.service.showToast('No Record');
+      this.loading_flag.set(0);
+      return;
+    }
+    let records: LeaveRecord[] | undefined;
+    try {
+      records = readLeaveRecords(body);
+    } catch {
+      // The placeholder row stays until the next load.
+      this.service.go_to_error_page();
+      return;
+    }
+    this.parsed.set(records);
+    this.loading_flag.set(0);
+  }
+
+  async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    this.loading_flag.set(1);
+    this.parsed.set([]);
+    let body: string;
+    try {
+      body = await this.service.send_data_to_server(this.listRequest());
+    } catch {
+      void event.target.complete();
+      this.loading_flag.set(0);
+      this.service.go_to_error_page();
+      return;
+    }
+    if (body === 'false') {
+      this.loading_flag.set(0);
+      this.service.showToast('No Record');
+      void event.target.complete();
+      return;
+    }
+    setTimeout(() => {
+      this.loading_flag.set(0);
+      void event.target.complete();
+      try {
+        this.parsed.set(readLeaveRecords(body));
+      } catch {
+        // An unreadable reply leaves the list empty, so "No Records Yet" shows.
+      }
+    }, refreshDelay);
+  }
+
+  /** Opens the application sheet; the list is loaded again however the sheet is closed. */
+  async openModal(): Promise<void> {
+    let handle;
+    try {
+      handle = await this.service.open_modal(ModalMohonCutiPage, {}, { sheetTop: 0.15 });
+    } catch (failure) {
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    await handle.closed;
+    void this.load_leave_record();
+  }
+
+  remove_leave_record(id: unknown): void {
+    void this.service.show_alert({
+      message: 'Are you sure you want to remove this record?',
+      buttons: [
+        { text: 'Yes', handler: () => void this.remove_leave_record_data(id) },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+  }
+
+  async remove_leave_record_data(id: unknown): Promise<void> {
+    let reply: string;
+    try {
+      reply = await this.service.send_data_to_server({
+        no_matrik: this.current_no_matrix(),
+        thmula: id,
+        action: 'remove_leave_record',
+      });
+    } catch {
+      this.service.go_to_error_page();
+      return;
+    }
+    if (reply === '1') {
+      void this.load_leave_record();
+      this.service.showToast('Record successfully removed');
+    } else if (reply === 'false') {
+      this.service.showToast('Unable to remove the record');
+    } else {
+      this.service.showToast('Unable to remove record');
+    }
+  }
+
+  /** Closes the swiped row before the confirmation appears over it. */
+  protected ask_removal(sliding: IonItemSliding, id: unknown): void {
+    void sliding.close();
+    this.remove_leave_record(id);
+  }
+}

@@ -1,0 +1,325 @@
+import { HeldReply, offline } from '../../../testing/fakes';
+import { RenderedPage, drain, renderPage } from '../../../testing/render';
+import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
+import { badgeColour, isRemovable, readLeaveRecords } from './leave-record';
+import { MohonCutiPage, refreshDelay } from './mohon-cuti.page';
+
+describe('badgeColour', () => {
+  it.each([
+    [0, 'warning'],
+    ['0', 'warning'],
+    [1, 'warning'],
+    ['1', 'warning'],
+    [2, 'success'],
+    ['2', 'success'],
+    [3, 'danger'],
+    ['3', 'danger'],
+    [4, 'success'],
+    ['4', 'success'],
+    [undefined, 'success'],
+    [null, 'success'],
+    ['', 'success'],
+    [' 3', 'success'],
+    ['Pending', 'success'],
+  ])('overall_status %j is %s', (status, colour) => {
+    expect(badgeColour(status)).toBe(colour);
+  });
+});
+
+describe('isRemovable', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1', false],
+    ['00', false],
+    [' 0', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [false, false],
+  ])('f661status %j: %s', (status, removable) => {
+    expect(isRemovable(status)).toBe(removable);
+  });
+});
+
+describe('readLeaveRecords', () => {
+  it.each([
+    ['{"staff_leave_record":[{"remove_id":"7"}]}', [{ remove_id: '7' }]],
+    ['{"staff_leave_record":[]}', []],
+    ['{"other":[]}', undefined],
+  ])('%s gives %j', (body, records) => {
+    expect(readLeaveRecords(body)).toEqual(records);
+  });
+
+  it.each(['<html>', 'null', '[1]', '"text"', '{"staff_leave_record":null}', '{"staff_leave_record":{}}'])(
+    '%s is unreadable',
+    (body) => {
+      expect(() => readLeaveRecords(body)).toThrow();
+    },
+  );
+});
+
+const records = [
+  {
+    tarikh_mula: '05-03-2026',
+    f661alasan_cuti: 'Family visit',
+    overall_status: 0,
+    overall_status_text: 'Pending',
+    f661status: '0',
+    remove_id: '31',
+  },
+  {
+    tarikh_mula: '12-02-2026',
+    f661alasan_cuti: 'Medical follow-up',
+    overall_status: '2',
+    overall_status_text: 'Approved',
+    f661status: '2',
+    remove_id: '30',
+  },
+  {
+    tarikh_mula: '20-01-2026',
+    f661alasan_cuti: 'Wedding',
+    overall_status: 3,
+    overall_status_text: 'Rejected',
+    f661status: 0,
+    remove_id: '29',
+  },
+  { tarikh_mula: '02-01-2026', f661alasan_cuti: 'Trip', overall_status_text: 'Odd', f661status: '1', remove_id: '28' },
+];
+const listReply = JSON.stringify({ staff_leave_record: records });
+const listRequest = JSON.stringify({ no_matrik: '1022', action: 'get_staff_leave_record' });
+
+type Reply = Parameters<RenderedPage<MohonCutiPage>['fakes']['channel']['reply']>[1];
+
+describe('MohonCutiPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function shown(...replies: Reply[]) {
+    const view = await renderPage(MohonCutiPage, {
+      stored: { user_id: '1022' },
+      arrange: (f) => f.channel.reply('get_staff_leave_record', ...replies),
+    });
+    await view.show();
+    return view;
+  }
+
+  function rows(el: HTMLElement) {
+    return Array.from(el.querySelectorAll('.leave-row')).map((row) => ({
+      text: Array.from(row.querySelectorAll('.leave-row-body > *, .leave-text > small'))
+        .filter((part) => !part.classList.contains('leave-text'))
+        .map((part) => (part.textContent ?? '').trim())
+        .join(' '),
+      badge: row.querySelector('ion-badge')?.getAttribute('color') ?? null,
+      sliding: row.tagName === 'ION-ITEM-SLIDING',
+    }));
+  }
+
+  const listed = [
+    { text: '1 . 05-03-2026 Family visit Pending', badge: 'warning', sliding: true },
+    { text: '2 . 12-02-2026 Medical follow-up Approved', badge: 'success', sliding: false },
+    { text: '3 . 20-01-2026 Wedding Rejected', badge: 'danger', sliding: true },
+    { text: '4 . 02-01-2026 Trip Odd', badge: 'success', sliding: false },
+  ];
+
+  function states(el: HTMLElement) {
+    return {
+      placeholder: el.querySelectorAll('.leave-placeholder').length,
+      empty: el.querySelectorAll('.leave-empty').length,
+      rows: el.querySelectorAll('.leave-row:not(.leave-placeholder):not(.leave-empty)').length,
+    };
+  }
+
+  describe('the list', () => {
+    it('shows the placeholder row before it has been shown, and sends nothing', async () => {
+      const view = await renderPage(MohonCutiPage, { stored: { user_id: '1022' } });
+      expect(states(view.el)).toEqual({ placeholder: 1, empty: 0, rows: 0 });
+      expect(view.fakes.channel.posts).toEqual([]);
+    });
+
+    it("asks for the stored user's records and shows them numbered, in order, with badge colours and swipe only where open", async () => {
+      const view = await shown(listReply);
+      expect(view.fakes.channel.sent('get_staff_leave_record')).toEqual([listRequest]);
+      expect(rows(view.el)).toEqual(listed);
+      expect(view.el.querySelector('ion-title')?.textContent).toBe('Leave Record');
+      expect(view.el.querySelector('ion-back-button')?.getAttribute('defaultHref')).toBe('/tabs/tab3');
+      expect(view.fakes.overlays.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['"false"', 'false', { placeholder: 0, empty: 1, rows: 0 }, ['No Record']],
+      ['an empty list', '{"staff_leave_record":[]}', { placeholder: 0, empty: 1, rows: 0 }, []],
+      ['no list at all', '{"records":[]}', { placeholder: 0, empty: 0, rows: 0 }, []],
+      ['not JSON', '<html>', { placeholder: 1, empty: 0, rows: 0 }, []],
+      ['a failed request', offline(), { placeholder: 1, empty: 0, rows: 0 }, []],
+    ])('%s: %j, toasts %j', async (_, reply, expected, toasts) => {
+      const view = await shown(reply);
+      expect(states(view.el)).toEqual(expected);
+      expect(view.fakes.overlays.toastMessages).toEqual(toasts);
+    });
+
+    it('loads again each time it is shown, rows renumbered from 1 in the new order, the placeholder between', async () => {
+      const held = new HeldReply();
+      const view = await shown(listReply, held);
+      await view.show();
+      expect(states(view.el)).toEqual({ placeholder: 1, empty: 0, rows: 0 });
+      held.resolve(JSON.stringify({ staff_leave_record: [records[3], records[0]] }));
+      await view.settle();
+      expect(rows(view.el).map((r) => r.text)).toEqual([
+        '1 . 02-01-2026 Trip Odd',
+        '2 . 05-03-2026 Family visit Pending',
+      ]);
+      expect(view.fakes.channel.sent('get_staff_leave_record')).toEqual([listRequest, listRequest]);
+    });
+
+    it('when two loads overlap, the reply handled last decides', async () => {
+      const first = new HeldReply();
+      const second = new HeldReply();
+      const view = await shown(first, second);
+      await view.show();
+      second.resolve('{"staff_leave_record":[]}');
+      await view.settle();
+      first.resolve(listReply);
+      await view.settle();
+      expect(rows(view.el)).toEqual(listed);
+    });
+  });
+
+  describe('pull to refresh', () => {
+    function pull(view: RenderedPage<MohonCutiPage>) {
+      const refresher = view.el.querySelector('ion-refresher') as HTMLElement & { complete: () => Promise<void> };
+      const complete = vi.fn(async () => undefined);
+      refresher.complete = complete;
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
+      return complete;
+    }
+
+    it('uses pull factor 0.5, minimum 100 and maximum 200', async () => {
+      const view = await shown('false');
+      const refresher = view.el.querySelector('ion-refresher') as HTMLIonRefresherElement;
+      expect([refresher.pullFactor, refresher.pullMin, refresher.pullMax]).toEqual([0.5, 100, 200]);
+    });
+
+    it('shows a list reply 800 ms after it arrives, and only then ends the gesture', async () => {
+      vi.useFakeTimers();
+      const view = await shown('false', listReply);
+      const complete = pull(view);
+      await view.settle();
+      expect(view.fakes.channel.sent('get_staff_leave_record')).toEqual([listRequest, listRequest]);
+      expect(states(view.el)).toEqual({ placeholder: 1, empty: 0, rows: 0 });
+      vi.advanceTimersByTime(refreshDelay - 1);
+      await view.settle();
+      expect(complete).not.toHaveBeenCalled();
+      expect(states(view.el).placeholder).toBe(1);
+      vi.advanceTimersByTime(1);
+      await view.settle();
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(rows(view.el)).toEqual(listed);
+      expect(view.fakes.overlays.toastMessages).toEqual(['No Record']);
+    });
+
+    it.each([
+      ['"false"', 'false', ['No Record'], 0],
+      ['a failed request', offline(), [], 0],
+      ['not JSON', '<html>', [], refreshDelay],
+    ])('%s: "No Records Yet", toasts %j, gesture ended after %i ms', async (_, reply, toasts, after) => {
+      vi.useFakeTimers();
+      const view = await shown(listReply, reply);
+      const complete = pull(view);
+      await view.settle();
+      if (after > 0) {
+        expect(complete).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(after);
+        await view.settle();
+      }
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(states(view.el)).toEqual({ placeholder: 0, empty: 1, rows: 0 });
+      expect(view.fakes.overlays.toastMessages).toEqual(toasts);
+    });
+  });
+
+  describe('removal', () => {
+    const removeRequest = JSON.stringify({ no_matrik: '1022', thmula: '29', action: 'remove_leave_record' });
+
+    async function askToRemoveThird(removeReply: Reply, ...listReplies: Reply[]) {
+      const view = await shown(listReply, ...listReplies);
+      view.fakes.channel.reply('remove_leave_record', removeReply);
+      const option = view.el.querySelectorAll('ion-item-sliding')[1].querySelector('ion-item-option') as HTMLElement;
+      option.click();
+      await view.settle();
+      return view;
+    }
+
+    it('the red option of an open row is named and asks for confirmation with Yes and No (cancel)', async () => {
+      const view = await askToRemoveThird('1');
+      const option = view.el.querySelector('ion-item-option');
+      expect(option?.getAttribute('color')).toBe('danger');
+      expect(option?.querySelector('ion-icon')?.getAttribute('name')).toBe('trash');
+      expect(option?.textContent?.trim()).toBe('Remove record');
+      expect(view.fakes.overlays.alerts).toHaveLength(1);
+      const alert = view.fakes.overlays.alerts[0];
+      expect(alert.header).toBeUndefined();
+      expect(alert.subHeader).toBeUndefined();
+      expect(alert.message).toBe('Are you sure you want to remove this record?');
+      expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Yes', undefined],
+        ['No', 'cancel'],
+      ]);
+      expect(view.fakes.channel.sent('remove_leave_record')).toEqual([]);
+    });
+
+    it('"No" sends nothing', async () => {
+      const view = await askToRemoveThird('1');
+      view.fakes.overlays.tapAlertButton('No');
+      await view.settle();
+      expect(view.fakes.channel.sent('remove_leave_record')).toEqual([]);
+      expect(view.fakes.channel.sent('get_staff_leave_record')).toHaveLength(1);
+      expect(view.fakes.overlays.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['"1"', '1', ['Record successfully removed'], 2],
+      ['"false"', 'false', ['Unable to remove the record'], 1],
+      ['another reply', '0', ['Unable to remove record'], 1],
+      ['a failed request', offline(), [], 1],
+    ])('"Yes" then %s: toasts %j, list loads %i times in all', async (_, reply, toasts, loads) => {
+      const view = await askToRemoveThird(reply);
+      view.fakes.overlays.tapAlertButton('Yes');
+      await view.settle();
+      expect(view.fakes.channel.sent('remove_leave_record')).toEqual([removeRequest]);
+      expect(view.fakes.overlays.toastMessages).toEqual(toasts);
+      expect(view.fakes.channel.sent('get_staff_leave_record')).toHaveLength(loads);
+      expect(rows(view.el)).toEqual(listed);
+    });
+
+    it('after "1" the toast shows whatever the reload gives', async () => {
+      const view = await askToRemoveThird('1', offline());
+      view.fakes.overlays.tapAlertButton('Yes');
+      await view.settle();
+      expect(view.fakes.overlays.toastMessages).toEqual(['Record successfully removed']);
+      expect(states(view.el)).toEqual({ placeholder: 1, empty: 0, rows: 0 });
+    });
+  });
+
+  describe('the application sheet', () => {
+    it('"Apply" opens the application as a sheet at 15 % and reloads the list on every close', async () => {
+      const view = await shown(listReply);
+      const apply = view.el.querySelector('ion-fab-button') as HTMLElement;
+      expect(apply.textContent?.trim()).toBe('Apply');
+      expect(apply.getAttribute('color')).toBe('warning');
+      for (let opening = 1; opening <= 2; opening++) {
+        apply.click();
+        await view.settle();
+        const modal = view.fakes.overlays.modals[opening - 1];
+        expect(modal.component).toBe(ModalMohonCutiPage);
+        expect(modal.inputs).toEqual({});
+        expect(modal.options).toEqual({ sheetTop: 0.15 });
+        expect(view.fakes.channel.sent('get_staff_leave_record')).toHaveLength(opening);
+        modal.close();
+        await drain();
+        await view.settle();
+        expect(view.fakes.channel.sent('get_staff_leave_record')).toHaveLength(opening + 1);
+      }
+    });
+  });
+});
