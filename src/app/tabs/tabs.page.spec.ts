@@ -37,14 +37,15 @@ describe('TabsPage', () => {
     ['not JSON', '<html>', '', []],
   ])('%s (%j): label %j, message boxes %j', async (_, reply, label, boxes) => {
     const view = await render(reply);
-    expect(buttons(view.el)[2].textContent?.trim()).toBe(label);
+    expect(buttons(view.el)[2].querySelector('ion-label')?.textContent?.trim() ?? '').toBe(label);
     expect(view.fakes.dialog.messages).toEqual(boxes);
     expect(view.fakes.overlays.toasts).toEqual([]);
   });
 
   it('no connection: no label, no message, one "Native Error" log line', async () => {
     const view = await render(offline());
-    expect(buttons(view.el)[2].textContent?.trim()).toBe('');
+    expect(buttons(view.el)[2].querySelector('ion-label')).toBeNull();
+    expect(buttons(view.el)[2].textContent?.trim()).toBe('Scan attendance QR code');
     expect(view.fakes.dialog.messages).toEqual([]);
     expect(view.service.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(1);
   });
