@@ -1,11 +1,196 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  DatetimeChangeEventDetail,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSkeletonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { failureText } from '../../failure-text';
+import { ServiceService } from '../../service.service';
+import { leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
+
+/** A value of the leave information as received: text or number, or absent when the reply lacked it. */
+type InfoValue = unknown;
+
+let instances = 0;
 
 @Component({
   selector: 'app-modal-mohon-cuti',
   templateUrl: './modal-mohon-cuti.page.html',
   styleUrl: './modal-mohon-cuti.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonSkeletonText,
+    IonDatetimeButton,
+    IonDatetime,
+    IonModal,
+    IonTextarea,
+    IonInput,
+  ],
 })
-export class ModalMohonCutiPage {}
+export class ModalMohonCutiPage {
+  private readonly service = inject(ServiceService);
+
+  readonly no_matrik = signal('');
+  readonly ann_leave_elegb = signal<InfoValue>('');
+  readonly curr_leave_taken = signal<InfoValue>('');
+  readonly prev_leave_bal = signal<InfoValue>('');
+  /** Undefined until computed, and when a figure has no digits to read. */
+  readonly curr_leave_bal = signal<number | undefined>(undefined);
+  /** Whether the balance has been worked out from a reply (it may still be unreadable). */
+  readonly balance_computed = signal(false);
+  readonly endorsed_by = signal<InfoValue>('');
+  readonly verify_by = signal<InfoValue>('');
+  readonly apply_id_peraku = signal<InfoValue>('');
+  readonly apply_id_pengesah = signal<InfoValue>('');
+  readonly apply_start_date = signal('');
+  readonly apply_end_date = signal('');
+  readonly apply_reason = signal('');
+  readonly apply_leave_address = signal('');
+  readonly apply_contact_number = signal('');
+  /** True while a submission is on its way; further taps on "Submit" are ignored until it settles. */
+  readonly submitting = signal(false);
+
+  // Picker ids must be unique in the document: the sheet may be open over the same form shown as a screen.
+  private readonly instance = ++instances;
+  protected readonly startPickerId = `apply-start-date-${this.instance}`;
+  protected readonly endPickerId = `apply-end-date-${this.instance}`;
+
+  protected readonly info_rows = computed(() => [
+    { label: 'Annual leave eligibility', value: this.ann_leave_elegb() },
+    { label: 'Current leave taken', value: this.curr_leave_taken() },
+    { label: 'Last year leave balance', value: this.prev_leave_bal() },
+    { label: 'Current leave balance', value: this.balance_shown() },
+    { label: 'Endorsement by', value: this.endorsed_by() },
+    { label: 'Verify by', value: this.verify_by() },
+  ]);
+  protected readonly shownDate = shownDate;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ionViewDidEnter(): void {
+    void this.load_user_data();
+  }
+
+  /** The balance row: empty (a skeleton bar) until computed, a dash when a figure could not be read. */
+  private balance_shown(): InfoValue {
+    if (!this.balance_computed()) return '';
+    return this.curr_leave_bal() ?? '-';
+  }
+
+  protected is_shown(value: InfoValue): boolean {
+    return typeof value === 'string' || typeof value === 'number';
+  }
+
+  async load_user_data(): Promise<void> {
+    this.no_matrik.set((await this.service.getValue('user_id')) ?? '');
+    let body: string;
+    try {
+      body = await this.service.send_data_to_server({ no_matrik: this.no_matrik(), action: 'get_staff_leave_info' });
+    } catch (failure) {
+      this.fail(failure);
+      return;
+    }
+    if (body === 'false') {
+      this.service.hideLoader();
+      this.service.showToast('No Data');
+      return;
+    }
+    let info: Record<string, unknown>;
+    try {
+      info = readLeaveInfo(body);
+    } catch (failure) {
+      this.fail(failure);
+      return;
+    }
+    this.ann_leave_elegb.set(info['f660jlayak']);
+    this.curr_leave_taken.set(info['current_leave_taken']);
+    this.curr_leave_bal.set(leaveBalance(info['f660jlayak'], info['f660jbaki'], info['current_leave_taken']));
+    this.balance_computed.set(true);
+    this.prev_leave_bal.set(info['f660jbaki']);
+    this.endorsed_by.set(info['nama_peraku']);
+    this.verify_by.set(info['nama_pengesah']);
+    // An ID the reply lacks is sent as empty text, so the application keeps all of its fields.
+    this.apply_id_peraku.set(info['f668peraku'] ?? '');
+    this.apply_id_pengesah.set(info['f668pengesah'] ?? '');
+  }
+
+  private fail(failure: unknown): void {
+    this.service.hideLoader();
+    this.service.go_to_error_page();
+    this.service.log.write('Native Error', failure);
+  }
+
+  async apply_submit(): Promise<void> {
+    if (this.submitting()) return;
+    this.submitting.set(true);
+    let reply: string;
+    try {
+      reply = await this.service.send_data_to_server({
+        no_matrik: this.no_matrik(),
+        apply_start_date: this.apply_start_date(),
+        apply_end_date: this.apply_end_date(),
+        apply_reason: this.apply_reason(),
+        apply_leave_address: this.apply_leave_address(),
+        apply_contact_number: this.apply_contact_number(),
+        current_leave_balance: this.curr_leave_bal() ?? 0,
+        apply_id_peraku: this.apply_id_peraku(),
+        apply_id_pengesah: this.apply_id_pengesah(),
+        action: 'apply_leave',
+      });
+    } catch (failure) {
+      this.submitting.set(false);
+      this.service.showToast(failureText(failure));
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    this.submitting.set(false);
+    void this.closeModal();
+    this.service.showToast(reply === '1' ? 'Record submitted successfully' : 'Unable to submit record');
+  }
+
+  /** Dismisses the sheet; shown as an ordinary screen there is none, and the screen stays. */
+  closeModal(): Promise<boolean> {
+    return this.service.close_modal();
+  }
+
+  protected pick_start(event: CustomEvent<DatetimeChangeEventDetail>): void {
+    this.apply_start_date.set(pickedDate(event.detail.value));
+  }
+
+  protected pick_end(event: CustomEvent<DatetimeChangeEventDetail>): void {
+    this.apply_end_date.set(pickedDate(event.detail.value));
+  }
+}
