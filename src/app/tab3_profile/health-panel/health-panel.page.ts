@@ -1,11 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItemDivider,
+  IonLabel,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, checkmarkCircle, closeCircle, heart, informationCircle, man, people, woman } from 'ionicons/icons';
+
+import { ServiceService } from '../../service.service';
+import { SlidesComponent } from '../../slides/slides.component';
+import {
+  DependantEntry,
+  PanelEntry,
+  capitalizeWords,
+  entryText,
+  keptDependants,
+  keptPanels,
+  nokPictogram,
+  validityBadge,
+} from './healthcare-panel';
 
 @Component({
   selector: 'app-health-panel',
   templateUrl: './health-panel.page.html',
   styleUrl: './health-panel.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItemDivider,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonAvatar,
+    IonBadge,
+    IonSkeletonText,
+    SlidesComponent,
+  ],
 })
-export class HealthPanelPage {}
+export class HealthPanelPage {
+  private readonly service = inject(ServiceService);
+
+  readonly parsed_panel = signal<PanelEntry[]>([]);
+  readonly parsed_nok = signal<DependantEntry[]>([]);
+
+  /** Two slides stand in while there is no panel: the placeholder card and the message. */
+  protected readonly slide_count = computed(() => this.parsed_panel().length || 2);
+  protected readonly nokPictogram = nokPictogram;
+  protected readonly validityBadge = validityBadge;
+  protected readonly entryText = entryText;
+
+  constructor() {
+    addIcons({ call, woman, man, heart, people, informationCircle, checkmarkCircle, closeCircle });
+  }
+
+  ionViewDidEnter(): void {
+    void this.load_healthcare_panel_data();
+  }
+
+  async load_healthcare_panel_data(): Promise<void> {
+    const userId = (await this.service.getValue('user_id')) ?? '';
+    let body: string;
+    try {
+      body = await this.service.send_data_to_server({ no_matrik: userId, action: 'get_healthcare_panel' });
+    } catch (failure) {
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    if (body === 'false') {
+      this.service.showToast('No Data');
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(body);
+      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+        throw new Error('the healthcare panel reply is not a JSON object');
+      }
+    } catch (failure) {
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    // Each list is emptied before it is read, so a reply that lacks one leaves it empty.
+    const { healthcare_panel, nok_list } = reply as { healthcare_panel?: unknown; nok_list?: unknown };
+    this.parsed_panel.set([]);
+    if (!Array.isArray(healthcare_panel)) {
+      this.service.log.write('Native Error', 'healthcare_panel is not a list');
+      return;
+    }
+    this.parsed_panel.set(keptPanels(healthcare_panel));
+    this.parsed_nok.set([]);
+    if (!Array.isArray(nok_list)) {
+      this.service.log.write('Native Error', 'nok_list is not a list');
+      return;
+    }
+    this.parsed_nok.set(keptDependants(nok_list));
+  }
+
+  /** Hands "tel:" and the number, exactly as received, to the phone's dialler. */
+  call(number: unknown): void {
+    this.service.dial(entryText(number));
+  }
+
+  protected shown_name(entry: DependantEntry): string {
+    return capitalizeWords(entryText(entry.nama_nok));
+  }
+}

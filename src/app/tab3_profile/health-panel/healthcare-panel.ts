@@ -1,0 +1,87 @@
+/** A clinic or hospital of the user's medical panel. */
+export interface PanelEntry {
+  f782nama?: unknown;
+  panel_fullname?: unknown;
+  f782notel?: unknown;
+}
+
+/** A dependant registered for medical cover; `nama_nok` is kept in lower case. */
+export interface DependantEntry {
+  nama_nok?: unknown;
+  ic_nok?: unknown;
+  type_nok?: unknown;
+  validity?: unknown;
+}
+
+export interface Pictogram {
+  icon: 'woman' | 'man' | 'heart' | 'people';
+  colour: 'secondary' | 'danger';
+}
+
+export interface ValidityBadge {
+  text: string;
+  icon: 'information-circle' | 'checkmark-circle' | 'close-circle';
+  colour: 'warning' | 'success' | 'danger';
+}
+
+function codeText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
+const pictograms: Record<string, Pictogram> = {
+  '0': { icon: 'woman', colour: 'secondary' },
+  '1': { icon: 'man', colour: 'secondary' },
+  '2': { icon: 'heart', colour: 'danger' },
+  '3': { icon: 'people', colour: 'secondary' },
+};
+
+const badges: Record<string, ValidityBadge> = {
+  '0': { text: 'Pending Verification', icon: 'information-circle', colour: 'warning' },
+  '1': { text: 'Verified', icon: 'checkmark-circle', colour: 'success' },
+  '2': { text: 'Not Entitled', icon: 'close-circle', colour: 'danger' },
+};
+
+/** The dependant's kind as a pictogram; none for an unknown kind. */
+export function nokPictogram(type_nok: unknown): Pictogram | undefined {
+  const code = codeText(type_nok);
+  return code !== undefined && Object.hasOwn(pictograms, code) ? pictograms[code] : undefined;
+}
+
+/** The verification state as a badge; none for an unknown state. */
+export function validityBadge(validity: unknown): ValidityBadge | undefined {
+  const code = codeText(validity);
+  return code !== undefined && Object.hasOwn(badges, code) ? badges[code] : undefined;
+}
+
+/** A stored (lower-case) name as shown: the first letter of every blank-separated word in upper case. */
+export function capitalizeWords(name: string): string {
+  return name
+    .split(' ')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function isEntry(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The panel entries worth a card: those with a name. */
+export function keptPanels(list: unknown[]): PanelEntry[] {
+  return list.filter((p): p is PanelEntry => isEntry(p) && hasText(p['f782nama']));
+}
+
+/** The dependants worth a row, each with its name in lower case. */
+export function keptDependants(list: unknown[]): DependantEntry[] {
+  return list
+    .filter((d): d is DependantEntry => isEntry(d) && hasText(d['nama_nok']))
+    .map((d) => ({ ...d, nama_nok: String(d.nama_nok).toLowerCase() }));
+}
+
+/** A value as shown: texts and numbers as they are, anything else blank. */
+export function entryText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
