@@ -1,4 +1,3 @@
-/* global localStorage */
 // Lighthouse 12.2.3 (mobile preset, Debian Chromium) on ORVEL's sign-in screen and on the stock Ionic
 // tabs starter, alternating, in the same run; prints medians and ratios. Also times a launch with a
 // stored sign-in until the home greeting shows, against the reference server.

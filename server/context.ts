@@ -11,8 +11,8 @@ export interface ActionContext {
   now: () => Date;
 }
 
-/** Answers one action with the reply body text. */
-export type Action = (request: Request, ctx: ActionContext) => string;
+/** Answers one action with the reply body text (slow work such as password hashing may be async). */
+export type Action = (request: Request, ctx: ActionContext) => string | Promise<string>;
 
 /** A group of actions with the tables and demo data they own. */
 export interface ActionModule {

@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const keyLength = 32;
 
@@ -7,11 +7,16 @@ export function hashPassword(password: string, salt = randomBytes(16).toString('
   return salt + ':' + scryptSync(password, salt, keyLength).toString('hex');
 }
 
-/** Compares in constant time; a malformed stored hash never matches. */
-export function verifyPassword(password: string, stored: string): boolean {
+/**
+ * Compares in constant time; a malformed stored hash never matches. The hash runs on the
+ * thread pool, so sign-ins do not hold up other requests.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':');
   if (!salt || !hash) return false;
   const expected = Buffer.from(hash, 'hex');
-  const actual = scryptSync(password, salt, keyLength);
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, keyLength, (error, key) => (error ? reject(error) : resolve(key))),
+  );
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }

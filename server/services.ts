@@ -41,7 +41,7 @@ export function servicesHandler(options: ServicesOptions) {
         throw new BadRequest(400, 'unknown action');
       }
       const ctx: ActionContext = { db: options.db, client: req.socket.remoteAddress ?? '', now };
-      sendText(res, 200, action(request, ctx));
+      sendText(res, 200, await action(request, ctx));
     } catch (e) {
       if (e instanceof BadRequest) {
         sendText(res, e.status, e.message);

@@ -51,7 +51,7 @@ export const users: ActionModule = {
     }
   },
   actions: {
-    login_auth(request, ctx) {
+    async login_auth(request, ctx) {
       const loginId = text(request, 'no_matrik');
       const password = text(request, 'password');
       if (loginId === undefined || password === undefined) return '0';
@@ -60,7 +60,7 @@ export const users: ActionModule = {
       const row = ctx.db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get(loginId) as
         { password_hash: string } | undefined;
       // An unknown ID is checked against a dummy hash so both refusals take as long.
-      const ok = verifyPassword(password, row?.password_hash ?? dummyHash);
+      const ok = await verifyPassword(password, row?.password_hash ?? dummyHash);
       if (row && ok) {
         loginLimits.recordSuccess(loginId);
         return '1';

@@ -97,12 +97,12 @@ describe('login_auth and get_user_info', () => {
 });
 
 describe('password hashes', () => {
-  it('verifies the right password only; a malformed hash never matches', () => {
+  it('verifies the right password only; a malformed hash never matches', async () => {
     const stored = hashPassword('secret');
-    assert.equal(verifyPassword('secret', stored), true);
-    assert.equal(verifyPassword('Secret', stored), false);
-    assert.equal(verifyPassword('secret', 'garbage'), false);
-    assert.equal(verifyPassword('secret', 'abcd:'), false);
+    assert.equal(await verifyPassword('secret', stored), true);
+    assert.equal(await verifyPassword('Secret', stored), false);
+    assert.equal(await verifyPassword('secret', 'garbage'), false);
+    assert.equal(await verifyPassword('secret', 'abcd:'), false);
   });
 });
 
