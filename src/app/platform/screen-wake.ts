@@ -1,13 +1,99 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { Capacitor } from '@capacitor/core';
+
+import { DiagnosticLog } from './log';
 
 /** Keeps the screen on while something must stay readable (the virtual ID). */
-@Injectable({ providedIn: 'root', useFactory: () => new NoScreenWake() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => {
+    const log = inject(DiagnosticLog);
+    return Capacitor.isNativePlatform() ? new NativeScreenWake(log) : new WebScreenWake(log);
+  },
+})
 export abstract class ScreenWake {
+  /** Never rejects: a platform that cannot keep the screen on simply lets it sleep. */
   abstract keepAwake(): Promise<void>;
   abstract allowSleep(): Promise<void>;
 }
 
-export class NoScreenWake extends ScreenWake {
-  async keepAwake(): Promise<void> {}
-  async allowSleep(): Promise<void> {}
+/** The phone shells: the system's keep-screen-on flag. */
+export class NativeScreenWake extends ScreenWake {
+  constructor(private readonly log: DiagnosticLog) {
+    super();
+  }
+
+  async keepAwake(): Promise<void> {
+    await KeepAwake.keepAwake().catch((e: unknown) => this.log.write('keep awake error', e));
+  }
+
+  async allowSleep(): Promise<void> {
+    await KeepAwake.allowSleep().catch((e: unknown) => this.log.write('allow sleep error', e));
+  }
+}
+
+interface WakeLockSentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+/**
+ * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so it is
+ * taken again each time the page becomes visible while it is still wanted.
+ */
+export class WebScreenWake extends ScreenWake {
+  private wanted = false;
+  private sentinel?: WakeLockSentinelLike;
+  private pending?: Promise<void>;
+  private readonly onVisibility = () => {
+    if (this.wanted && document.visibilityState === 'visible') void this.acquire();
+  };
+
+  constructor(
+    private readonly log: DiagnosticLog,
+    private readonly wakeLock: WakeLockLike | undefined = typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock,
+  ) {
+    super();
+  }
+
+  async keepAwake(): Promise<void> {
+    if (!this.wakeLock) return;
+    if (!this.wanted) document.addEventListener('visibilitychange', this.onVisibility);
+    this.wanted = true;
+    await this.acquire();
+  }
+
+  async allowSleep(): Promise<void> {
+    if (this.wanted) document.removeEventListener('visibilitychange', this.onVisibility);
+    this.wanted = false;
+    const sentinel = this.sentinel;
+    this.sentinel = undefined;
+    await sentinel?.release().catch((e: unknown) => this.log.write('wake lock release error', e));
+  }
+
+  // One request at a time, so two quick calls cannot leave a second lock that is never released.
+  private acquire(): Promise<void> {
+    this.pending ??= this.request().finally(() => (this.pending = undefined));
+    return this.pending;
+  }
+
+  private async request(): Promise<void> {
+    if (!this.wakeLock || (this.sentinel && !this.sentinel.released)) return;
+    // A hidden page is refused the lock; it is taken when the page shows again.
+    if (document.visibilityState !== 'visible') return;
+    try {
+      const sentinel = await this.wakeLock.request('screen');
+      if (this.wanted) this.sentinel = sentinel;
+      else await sentinel.release();
+    } catch (e) {
+      this.log.write('wake lock error', e);
+    }
+  }
 }

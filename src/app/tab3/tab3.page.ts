@@ -1,11 +1,195 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRouterLink,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { albums, at, exit, home, medkit, person, pricetag } from 'ionicons/icons';
+
+import { failureText } from '../failure-text';
+import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
+import { ServiceService } from '../service.service';
+import { photoAddress, placeholderPhoto } from '../user-record';
+import { applyClockRecords, readClockRecords } from './clock-records';
 
 @Component({
   selector: 'app-tab3',
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonAvatar,
+    IonSkeletonText,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    RouterLink,
+    IonRouterLink,
+  ],
 })
-export class Tab3Page {}
+export class Tab3Page {
+  private readonly service = inject(ServiceService);
+
+  /** The stored login ID. */
+  protected readonly no_matrix = signal('');
+  /** 0 staff, 1 student; undefined until a known kind has been read from the store. */
+  protected readonly API_user_type = signal<0 | 1 | undefined>(undefined);
+  protected readonly user_photo = signal('');
+  protected readonly name = signal('');
+  protected readonly gelaran_text = signal('');
+  protected readonly staff_no = signal('');
+  protected readonly user_jabatan = signal('');
+  protected readonly attendance_in_status = signal(false);
+  protected readonly attendance_time_in = signal('');
+  protected readonly attendance_out_status = signal(false);
+  protected readonly attendance_time_out = signal('');
+  /** Loading flag of the clock records: 1 while a fetch is outstanding or failed, 0 once handled. */
+  protected readonly fetch_specific_user_attendance_data = signal(1);
+  protected readonly encodeData = signal('');
+  protected readonly app_version = signal('');
+
+  protected readonly photo_src = computed(() => this.user_photo() || placeholderPhoto);
+
+  constructor() {
+    addIcons({ at, person, albums, medkit, home, exit, pricetag });
+  }
+
+  ionViewDidEnter(): void {
+    this.get_info();
+    void this.read_app_version();
+  }
+
+  /** Fills the card from the profile cache and starts a staff member's clock records. */
+  get_info(): void {
+    void this.service.getValue('user_id').then(async (userId) => {
+      const loginId = userId ?? '';
+      this.no_matrix.set(loginId);
+      const kind = await this.service.getValue('API_user_type');
+      if (kind === '0') {
+        this.API_user_type.set(0);
+        this.user_photo.set(photoAddress('staff', loginId, this.service.env));
+        void this.service.getValue('staff_no').then((staffNo) => {
+          this.staff_no.set(staffNo ?? '');
+          void this.load_staff_atten_rec(this.staff_no());
+        });
+        void this.service.getValue('gelaran_text').then((title) => this.gelaran_text.set(title ?? ''));
+      } else if (kind === '1') {
+        this.API_user_type.set(1);
+        this.user_photo.set(photoAddress('student', loginId, this.service.env));
+      }
+    });
+    this.name.set('');
+    void this.service.getValue('user_name').then((name) => this.name.set(name ?? ''));
+    void this.service.getValue('user_jabatan').then((department) => this.user_jabatan.set(department ?? ''));
+  }
+
+  /** Today's clock-in and clock-out of the staff number `staff_id`. */
+  async load_staff_atten_rec(staff_id: string): Promise<void> {
+    this.fetch_specific_user_attendance_data.set(1);
+    this.attendance_in_status.set(false);
+    this.attendance_out_status.set(false);
+    this.attendance_time_in.set('');
+    this.attendance_time_out.set('');
+    let body: string;
+    try {
+      body = await this.service.fetch_specific_user_attendance_data({
+        no_matrik: staff_id,
+        action: 'get_staff_attendance_rec',
+      });
+    } catch (failure) {
+      this.clock_records_failed(failure);
+      return;
+    }
+    if (body === 'false') {
+      this.fetch_specific_user_attendance_data.set(0);
+      this.service.showToast('No Record');
+      this.service.hideLoader();
+      return;
+    }
+    try {
+      applyClockRecords(readClockRecords(body), (side, time) => {
+        if (side === 'in') {
+          this.attendance_in_status.set(true);
+          this.attendance_time_in.set(time);
+        } else {
+          this.attendance_out_status.set(true);
+          this.attendance_time_out.set(time);
+        }
+      });
+    } catch (failure) {
+      this.clock_records_failed(failure);
+      return;
+    }
+    this.fetch_specific_user_attendance_data.set(0);
+  }
+
+  // The loading flag stays at 1: cells without a time keep their placeholder until the next fetch.
+  private clock_records_failed(failure: unknown): void {
+    this.service.log.write('Native Error', failure);
+    void this.service.show_message_box("Today's attendance could not be loaded: " + failureText(failure));
+  }
+
+  action_refresh_staff_atten_rec(): void {
+    void this.load_staff_atten_rec(this.staff_no());
+  }
+
+  private async read_app_version(): Promise<void> {
+    try {
+      this.app_version.set(await this.service.app_version());
+    } catch (failure) {
+      void this.service.show_message_box('The app version could not be read: ' + failureText(failure));
+    }
+  }
+
+  /** A staff member's ID card carries the staff number, a student's the login ID. */
+  encodedText(): void {
+    const kind = this.API_user_type();
+    if (kind === 0) this.encodeData.set(this.staff_no());
+    else if (kind === 1) this.encodeData.set(this.no_matrix());
+    void this.openModal(this.encodeData());
+  }
+
+  async openModal(data: string): Promise<void> {
+    try {
+      await this.service.open_modal(ModalVirtualIdPage, { qr_code_data: data });
+    } catch (failure) {
+      this.service.log.write('Native Error', failure);
+    }
+  }
+
+  /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
+  log_out(): void {
+    this.service.removeKey('user_id');
+    this.service.test_auth(0);
+    void this.service.navigate_root('/login');
+  }
+
+  about_us(): void {
+    const version = this.app_version();
+    void this.service.show_alertBox(
+      '',
+      'ORVEL Mobile',
+      version === '' ? 'Version not available' : 'V' + version,
+      'Ok got it',
+    );
+  }
+
+  image_onError(): void {
+    if (this.user_photo() !== placeholderPhoto) this.user_photo.set(placeholderPhoto);
+  }
+}

@@ -1,11 +1,105 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonList,
+  IonModalToken,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+import { failureText } from '../../failure-text';
+import { ServiceService } from '../../service.service';
+import { sheetInput } from '../modal-virtual-id/sheet-inputs';
+import { profileEdit, updateRequest } from './profile-edits';
 
 @Component({
   selector: 'app-modal-profile-edit',
   templateUrl: './modal-profile-edit.page.html',
   styleUrl: './modal-profile-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonTextarea,
+    IonInput,
+  ],
 })
-export class ModalProfileEditPage {}
+export class ModalProfileEditPage {
+  private readonly service = inject(ServiceService);
+  // Only the sheet that the profile screen opens edits anything. Opened through its own address the
+  // page shows no form, whatever the address carries, so a link cannot prepare a change for a tap on Save.
+  private readonly shownAsSheet = inject(IonModalToken, { optional: true }) !== null;
+
+  readonly no_matrik = input<string>();
+  readonly API_user_type = input<string>();
+  readonly action = input<string>();
+  readonly current_value = input<string>();
+  readonly edit_address1 = input<string>();
+  readonly edit_address2 = input<string>();
+  readonly edit_address3 = input<string>();
+  readonly edit_address4 = input<string>();
+
+  private readonly given = {
+    no_matrik: sheetInput(this, 'no_matrik', this.no_matrik),
+    API_user_type: sheetInput(this, 'API_user_type', this.API_user_type),
+    action: sheetInput(this, 'action', this.action),
+    current_value: sheetInput(this, 'current_value', this.current_value),
+    edit_address1: sheetInput(this, 'edit_address1', this.edit_address1),
+    edit_address2: sheetInput(this, 'edit_address2', this.edit_address2),
+    edit_address3: sheetInput(this, 'edit_address3', this.edit_address3),
+    edit_address4: sheetInput(this, 'edit_address4', this.edit_address4),
+  };
+
+  private readonly edit = computed(() => (this.shownAsSheet ? profileEdit(this.given.action()) : undefined));
+  protected readonly action_title = computed(() => this.edit()?.title ?? 'Edit');
+  /** The save kind 0 to 4; undefined when there is nothing to edit. */
+  protected readonly save_action_string = computed(() => this.edit()?.kind);
+  protected readonly edit_value = linkedSignal(() => this.given.current_value() ?? '');
+  protected readonly address_line1 = linkedSignal(() => this.given.edit_address1() ?? '');
+  protected readonly address_line2 = linkedSignal(() => this.given.edit_address2() ?? '');
+  protected readonly address_line3 = linkedSignal(() => this.given.edit_address3() ?? '');
+  protected readonly address_line4 = linkedSignal(() => this.given.edit_address4() ?? '');
+
+  /** Closes the sheet; the opener reloads whatever happened. */
+  async closeModal(): Promise<void> {
+    if (await this.service.close_modal()) return;
+    void this.service.navigate_root(this.service.get_test_val() === 1 ? '/tabs/tab3' : '/login');
+  }
+
+  async save(type: number | undefined): Promise<void> {
+    if (type === undefined) return;
+    const request = updateRequest(type, {
+      no_matrik: this.given.no_matrik(),
+      API_user_type: this.given.API_user_type(),
+      edit_value: this.edit_value(),
+      address: [this.address_line1(), this.address_line2(), this.address_line3(), this.address_line4()],
+    });
+    let reply: string;
+    try {
+      reply = await this.service.send_data_to_server(request);
+    } catch (failure) {
+      // The sheet stays open with the user's input, so Save can be tapped again.
+      this.service.showToast(failureText(failure));
+      this.service.log.write('Native Error', failure);
+      return;
+    }
+    if (reply !== 'false' && type === 0) this.service.setValue('user_name', this.edit_value());
+    void this.closeModal();
+  }
+}

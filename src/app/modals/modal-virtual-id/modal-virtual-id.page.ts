@@ -1,11 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, effect, inject, input, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+import { ServiceService } from '../../service.service';
+import { sheetInput } from './sheet-inputs';
+
+/** The renderer's size setting: the drawn square's side in CSS pixels, before it is fitted to the screen. */
+export const qrSize = 400;
+
+/** The virtual ID as an SVG picture (a data address): level M, a four-module quiet zone. */
+export async function virtualIdPicture(text: string): Promise<string> {
+  // A CommonJS module: its functions are on the default export.
+  const qrcode = (await import('qrcode')).default;
+  const svg = await qrcode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4, width: qrSize });
+  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+}
 
 @Component({
   selector: 'app-modal-virtual-id',
   templateUrl: './modal-virtual-id.page.html',
   styleUrl: './modal-virtual-id.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
 })
-export class ModalVirtualIdPage {}
+export class ModalVirtualIdPage implements OnDestroy {
+  private readonly service = inject(ServiceService);
+
+  /** The number to show, set by the opener. */
+  readonly qr_code_data = input<string | undefined>(undefined);
+  private readonly given = sheetInput(this, 'qr_code_data', this.qr_code_data);
+
+  protected readonly number = computed(() => {
+    const value = this.given();
+    return typeof value === 'string' ? value : '';
+  });
+  protected readonly picture = signal<string | undefined>(undefined);
+  protected readonly failed = signal(false);
+  private awake = false;
+
+  constructor() {
+    effect(() => void this.draw(this.number()));
+  }
+
+  private async draw(text: string): Promise<void> {
+    this.picture.set(undefined);
+    this.failed.set(false);
+    if (text === '') return;
+    try {
+      const picture = await virtualIdPicture(text);
+      if (this.number() === text) this.picture.set(picture);
+    } catch (failure) {
+      this.service.log.write('Native Error', failure);
+      this.failed.set(true);
+    }
+  }
+
+  // The screen stays on while the code is shown, so it can be scanned without touching the phone.
+  ionViewDidEnter(): void {
+    if (this.number() === '') return;
+    this.awake = true;
+    void this.service.keep_screen_awake(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.allow_sleep();
+  }
+
+  ngOnDestroy(): void {
+    this.allow_sleep();
+  }
+
+  private allow_sleep(): void {
+    if (!this.awake) return;
+    this.awake = false;
+    void this.service.keep_screen_awake(false);
+  }
+
+  async closeModal(): Promise<void> {
+    if (await this.service.close_modal()) return;
+    // Opened through its own address there is no sheet to close: leave for the Apps tab (or sign-in).
+    this.allow_sleep();
+    void this.service.navigate_root(this.service.get_test_val() === 1 ? '/tabs/tab3' : '/login');
+  }
+}
