@@ -240,14 +240,18 @@ describe('ModalMohonCutiPage', () => {
       ]);
     });
 
-    it('the date fields show a format hint until a date is picked', async () => {
+    it('the date fields show a format hint until a date is picked; the pickers reach two years ahead', async () => {
       const view = await opened(JSON.stringify(info));
       const shown = Array.from(view.el.querySelectorAll('ion-datetime-button')).map((b) =>
         b.textContent?.replace(/\s+/g, ' ').trim(),
       );
       expect(shown).toEqual(['Start date: DD MMM YYYY', 'End date: DD MMM YYYY']);
       const picker = view.el.querySelector('ion-datetime') as HTMLIonDatetimeElement;
-      expect([picker.presentation, picker.min, picker.max]).toEqual(['date', undefined, undefined]);
+      expect([picker.presentation, picker.min, picker.max]).toEqual([
+        'date',
+        undefined,
+        `${new Date().getFullYear() + 2}-12-31`,
+      ]);
     });
 
     it('submitted before the information arrives, it carries empty IDs and balance 0', async () => {

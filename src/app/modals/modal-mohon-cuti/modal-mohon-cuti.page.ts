@@ -85,6 +85,8 @@ export class ModalMohonCutiPage {
   private readonly instance = ++instances;
   protected readonly startPickerId = `apply-start-date-${this.instance}`;
   protected readonly endPickerId = `apply-end-date-${this.instance}`;
+  /** Ionic's pickers stop at the end of the current year by default; leave is often planned further ahead. */
+  protected readonly latest_date = `${new Date().getFullYear() + 2}-12-31`;
 
   protected readonly info_rows = computed(() => [
     { label: 'Annual leave eligibility', value: this.ann_leave_elegb() },

@@ -1,0 +1,162 @@
+import { type Locator, type Page, expect, test } from '@playwright/test';
+
+import { signIn, staff2, toast, watchErrors } from './helpers';
+
+/** Moves to a screen inside the running app, the way a menu link does (a reload would restart at the home tab). */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(path + '$'));
+}
+
+/** Drags a row to the left with the mouse, as a finger would, to uncover its action. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+  await page.mouse.up();
+}
+
+/** Picks day, month and year on a wheel date picker, then confirms. */
+async function pickDate(picker: Locator, day: string, month: string, year: string): Promise<void> {
+  const columns = picker.locator('ion-picker-column');
+  // Year first, so every month and day of that year is on offer.
+  for (const [column, text] of [
+    [2, year],
+    [1, month],
+    [0, day],
+  ] as const) {
+    const option = columns
+      .nth(column)
+      .locator('ion-picker-column-option')
+      .filter({ hasText: new RegExp(`^${text}$`) });
+    await option.click();
+    await expect(option).toHaveClass(/option-active/);
+  }
+  await picker.getByRole('button', { name: 'Done' }).click();
+}
+
+test.describe('staff leave', () => {
+  test('lists the records, removes an open one after "Yes", keeps it after "No"', async ({ page }) => {
+    const problems = watchErrors(page);
+    await signIn(page, staff2);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const screen = page.locator('app-mohon-cuti');
+    const rows = screen.locator('.leave-row');
+    await expect(rows).toHaveCount(5);
+    await expect(rows.locator('.leave-number')).toHaveText(['1 .', '2 .', '3 .', '4 .', '5 .']);
+    await expect(rows.locator('ion-badge')).toHaveText([
+      'Pending',
+      'Pending',
+      'In Process',
+      'Approved',
+      'Not Approved',
+    ]);
+    await expect(screen.locator('ion-item-sliding')).toHaveCount(2);
+
+    const second = rows.nth(1);
+    const reason = await second.locator('.leave-reason').innerText();
+    await swipeLeft(page, second);
+    const remove = second.getByRole('button', { name: 'Remove record' });
+    await expect(remove).toBeVisible();
+    await remove.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Are you sure you want to remove this record?');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(rows).toHaveCount(5);
+
+    await expect(second.getByRole('button', { name: 'Remove record' })).toBeHidden();
+    await swipeLeft(page, second);
+    await second.getByRole('button', { name: 'Remove record' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(toast(page)).toHaveText('Record successfully removed');
+    await expect(rows).toHaveCount(4);
+    await expect(screen.locator('.leave-reason')).not.toContainText([reason]);
+    await expect(rows.locator('ion-badge')).toHaveText(['Pending', 'In Process', 'Approved', 'Not Approved']);
+    expect(problems).toEqual([]);
+  });
+
+  test('applies for leave with two picked dates and sees it listed as pending', async ({ page }) => {
+    const problems = watchErrors(page);
+    await signIn(page, staff2);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const screen = page.locator('app-mohon-cuti');
+    await expect(screen.locator('.leave-row ion-badge').first()).toBeVisible();
+    const before = await screen.locator('.leave-row').count();
+
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    const sheet = page.locator('app-modal-mohon-cuti');
+    await expect(sheet.locator('ion-title')).toHaveText('Leave Application');
+    const info = sheet.locator('.info-row');
+    await expect(info.nth(0)).toContainText('18');
+    await expect(info.nth(3)).toContainText('Current leave balance');
+    // 18 this year + 3 carried over - 4 taken
+    await expect(info.nth(3).locator('.info-value')).toHaveText('17');
+    await expect(info.nth(4)).toContainText('PUAN ROHANA BINTI ABDULLAH');
+
+    const year = String(new Date().getFullYear() + 2);
+    const [startButton, endButton] = [
+      sheet.locator('ion-datetime-button').nth(0),
+      sheet.locator('ion-datetime-button').nth(1),
+    ];
+    await startButton.click();
+    await pickDate(page.locator('ion-datetime[id^=apply-start-date]'), '10', 'March', year);
+    await expect(startButton).toContainText(`10 Mar ${year}`);
+    await endButton.click();
+    await pickDate(page.locator('ion-datetime[id^=apply-end-date]'), '12', 'March', year);
+    await expect(endButton).toContainText(`12 Mar ${year}`);
+
+    await sheet.locator('ion-textarea[name=apply_reason] textarea').fill('Family holiday in Penang');
+    await sheet.locator('ion-textarea[name=apply_leave_address] textarea').fill('Batu Ferringhi, Penang');
+    await sheet.locator('input.native-input[name=apply_contact_number]:not(.cloned-input)').fill('013-220 4411');
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('"apply_leave"'));
+    await sheet.getByRole('button', { name: 'Submit' }).click();
+    expect(JSON.parse((await sent).postData()!)).toEqual({
+      no_matrik: staff2.id,
+      apply_start_date: `${year}-03-10`,
+      apply_end_date: `${year}-03-12`,
+      apply_reason: 'Family holiday in Penang',
+      apply_leave_address: 'Batu Ferringhi, Penang',
+      apply_contact_number: '013-220 4411',
+      current_leave_balance: 17,
+      apply_id_peraku: 'S00512',
+      apply_id_pengesah: 'S00388',
+      action: 'apply_leave',
+    });
+    await expect(toast(page)).toHaveText('Record submitted successfully');
+    await expect(sheet).toHaveCount(0);
+
+    const rows = screen.locator('.leave-row');
+    await expect(rows).toHaveCount(before + 1);
+    await expect(rows.nth(0)).toContainText(`10/03/${year}`);
+    await expect(rows.nth(0)).toContainText('Family holiday in Penang');
+    await expect(rows.nth(0).locator('ion-badge')).toHaveText('Pending');
+    await expect(rows.nth(0)).toHaveJSProperty('tagName', 'ION-ITEM-SLIDING');
+    expect(problems).toEqual([]);
+  });
+
+  test('closing the sheet with its close button reloads the list and submits nothing', async ({ page }) => {
+    await signIn(page, staff2);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const screen = page.locator('app-mohon-cuti');
+    await expect(screen.locator('.leave-row ion-badge').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    const sheet = page.locator('app-modal-mohon-cuti');
+    await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+    const reload = page.waitForRequest((r) => (r.postData() ?? '').includes('"get_staff_leave_record"'));
+    let applied = false;
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('"apply_leave"')) applied = true;
+    });
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await reload;
+    await expect(sheet).toHaveCount(0);
+    expect(applied).toBe(false);
+  });
+});
