@@ -1,4 +1,8 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { NativeBarcodeScanner } from './native-barcode-scanner';
+import { WebBarcodeScanner } from './web-barcode-scanner';
 
 export interface ScannerOptions {
   showTorchButton: boolean;
@@ -14,7 +18,10 @@ export interface ScanResult {
 }
 
 /** Opens the camera and reads one QR code. Rejects with an Error whose message the user can read. */
-@Injectable({ providedIn: 'root', useFactory: () => new UnavailableScanner() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeBarcodeScanner() : new WebBarcodeScanner()),
+})
 export abstract class BarcodeScanner {
   abstract scan(options: ScannerOptions): Promise<ScanResult>;
 }

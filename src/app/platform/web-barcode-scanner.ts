@@ -1,0 +1,43 @@
+// Types only: barcode-scanner.ts picks this class in its factory, so a value import would be circular.
+import type { BarcodeScanner, ScanResult, ScannerOptions } from './barcode-scanner';
+import type { QrDecoder } from './qr-decode';
+
+/** What the web scanner needs from the browser; tests hand in stand-ins. */
+export interface WebScannerDeps {
+  document: Document;
+  mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | undefined;
+  loadDecoder: () => Promise<QrDecoder>;
+}
+
+function browserDeps(): WebScannerDeps {
+  return {
+    document,
+    mediaDevices: navigator.mediaDevices,
+    // The decoder and its WebAssembly are fetched only once a scanner opens.
+    loadDecoder: () => import('./qr-decode').then((m) => m.loadQrDecoder()),
+  };
+}
+
+/**
+ * A full-screen scanner over the live camera, in plain DOM above the app, reading QR codes
+ * with the ZXing decoder; a picked photo can be read instead. The result is never shown.
+ */
+export class WebBarcodeScanner implements BarcodeScanner {
+  private open = false;
+
+  constructor(private readonly deps: WebScannerDeps = browserDeps()) {}
+
+  async scan(options: ScannerOptions): Promise<ScanResult> {
+    // A second request while the scanner is on screen cannot be served; it reads as cancelled.
+    if (this.open) return { text: '', cancelled: true };
+    this.open = true;
+    try {
+      // The scanner's screen is loaded with the first scan, not at start-up.
+      const view = await import('./scanner-view').catch(() => undefined);
+      if (!view) throw new Error('The scanner could not be loaded. Check your connection and try again.');
+      return await new view.ScannerSession(options, this.deps).run();
+    } finally {
+      this.open = false;
+    }
+  }
+}
