@@ -1,0 +1,295 @@
+import { HeldReply, ScriptedReply, offline } from '../../testing/fakes';
+import { RenderedPage, renderPage } from '../../testing/render';
+import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
+import { placeholderPhoto } from '../user-record';
+import { Tab3Page } from './tab3.page';
+
+const staffCache = {
+  user_id: '1021',
+  API_user_type: '0',
+  user_name: 'NUR AISYAH BINTI KAMAL',
+  gelaran_text: 'Dr.',
+  staff_no: 'S01021',
+  user_jabatan: 'Computing',
+};
+
+// A student after a staff member on the same phone: the staff keys are still there.
+const studentCache = {
+  user_id: '2020123456',
+  API_user_type: '1',
+  user_name: 'DANIEL LIM',
+  gelaran_text: 'Prof.',
+  staff_no: 'S09999',
+  user_jabatan: 'Computer Science',
+};
+
+const clock = (...entries: [string, string][]) =>
+  JSON.stringify({ staff_attendance_rec_result: entries.map(([TrCode, TrTime]) => ({ TrCode, TrTime })) });
+
+async function shown(stored: Record<string, string>, ...replies: ScriptedReply[]): Promise<RenderedPage<Tab3Page>> {
+  const view = await renderPage(Tab3Page, {
+    stored,
+    arrange: (f) => {
+      if (replies.length) f.channel.reply('get_staff_attendance_rec', ...replies);
+    },
+  });
+  await view.show();
+  await view.settle();
+  return view;
+}
+
+const rows = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll('ion-list.menu ion-item')).map((item) => ({
+    text: item.textContent?.trim(),
+    icon: item.querySelector('ion-icon')?.getAttribute('name'),
+    colour: item.querySelector('ion-icon')?.getAttribute('color') ?? undefined,
+    arrow: (item as HTMLIonItemElement).detail,
+  }));
+
+const row = (el: HTMLElement, text: string) =>
+  Array.from(el.querySelectorAll<HTMLElement>('ion-item')).find((i) => i.textContent?.trim() === text)!;
+
+const cell = (el: HTMLElement, side: 'in' | 'out') => {
+  const c = el.querySelector(`.attendance-${side}`)!;
+  return c.querySelector('ion-skeleton-text')
+    ? 'placeholder'
+    : c.querySelector('.attendance-time')?.textContent?.trim();
+};
+
+const allRows = [
+  { text: 'Show My Virtual ID', icon: 'at', colour: undefined, arrow: true },
+  { text: 'My Profile', icon: 'person', colour: undefined, arrow: true },
+  { text: 'QR Record History', icon: 'albums', colour: undefined, arrow: true },
+  { text: 'Clinics & Hospital Panel', icon: 'medkit', colour: undefined, arrow: true },
+  { text: 'Apply Leave / Mohon Cuti', icon: 'home', colour: undefined, arrow: true },
+  { text: 'Log Out', icon: 'exit', colour: 'danger', arrow: false },
+  { text: 'About this app', icon: 'pricetag', colour: 'warning', arrow: false },
+];
+const rowsOf = (...texts: string[]) => allRows.filter((r) => texts.includes(r.text));
+const forEveryone = ['Show My Virtual ID', 'My Profile', 'Log Out', 'About this app'];
+
+describe('Tab3Page', () => {
+  describe('by user kind', () => {
+    it('a staff member: title, name, bold staff number, department, the attendance row and all seven rows', async () => {
+      const view = await shown(staffCache, 'false');
+      expect(view.el.querySelector('.user-line')?.textContent?.trim()).toBe('Dr. NUR AISYAH BINTI KAMAL | S01021');
+      expect(view.el.querySelector('.user-line b')?.textContent).toBe(' | S01021');
+      expect(view.el.querySelector('.user-department')?.textContent?.trim()).toBe('Computing');
+      expect(view.el.querySelector('.attendance-row')?.textContent).toContain("Today's Attendance");
+      expect(rows(view.el)).toEqual(allRows);
+      const env = view.service.env;
+      expect(view.el.querySelector('.user-photo img')?.getAttribute('src')).toBe(
+        `${env.photo_scheme}://${env.staff_photo_host}/img/staf/1021.jpg`,
+      );
+      // The clock records are asked for by staff number, not by login ID.
+      expect(view.fakes.channel.sent('get_staff_attendance_rec')).toEqual([
+        JSON.stringify({ no_matrik: 'S01021', action: 'get_staff_attendance_rec' }),
+      ]);
+    });
+
+    it('a student: name and bold matric number, no attendance row, five rows, no clock request', async () => {
+      const view = await shown(studentCache);
+      expect(view.el.querySelector('.user-line')?.textContent?.trim()).toBe('DANIEL LIM | 2020123456');
+      expect(view.el.querySelector('.user-line b')?.textContent).toBe(' | 2020123456');
+      expect(view.el.querySelector('.user-department')?.textContent?.trim()).toBe('Computer Science');
+      expect(view.el.querySelector('.attendance-row')).toBeNull();
+      expect(rows(view.el)).toEqual(rowsOf(...forEveryone, 'QR Record History'));
+      expect(view.el.textContent).not.toContain('Prof.');
+      expect(view.el.querySelector('.user-photo img')?.getAttribute('src')).toContain(
+        '/assets/images/gambar-pelajar/2020123456.jpg',
+      );
+      expect(view.fakes.channel.posts).toEqual([]);
+    });
+
+    it.each([
+      ['no cache yet', { user_id: '1021' }],
+      ['kind "2"', { ...staffCache, API_user_type: '2' }],
+      ['kind " 0"', { ...staffCache, API_user_type: ' 0' }],
+    ])('%s: no text lines, no attendance row, the four rows for everyone, the placeholder photo', async (_, stored) => {
+      const view = await shown(stored);
+      expect(view.el.querySelector('.user-line')).toBeNull();
+      expect(view.el.querySelector('.user-department')).toBeNull();
+      expect(view.el.querySelector('.attendance-row')).toBeNull();
+      expect(rows(view.el)).toEqual(rowsOf(...forEveryone));
+      expect(view.el.querySelector('.user-photo img')?.getAttribute('src')).toBe(placeholderPhoto);
+      expect(view.fakes.channel.posts).toEqual([]);
+    });
+
+    it('showing the tab again after the home tab has written the cache fills it', async () => {
+      const view = await shown({ user_id: '1021' }, 'false');
+      for (const [key, value] of Object.entries(staffCache)) view.fakes.storage.data.set(key, value);
+      await view.show();
+      expect(view.el.querySelector('.user-line')?.textContent?.trim()).toBe('Dr. NUR AISYAH BINTI KAMAL | S01021');
+      expect(rows(view.el)).toHaveLength(7);
+      expect(view.fakes.channel.sent('get_staff_attendance_rec')).toHaveLength(1);
+    });
+
+    it('a photo that fails to load gives way to the placeholder', async () => {
+      const view = await shown(studentCache);
+      const img = view.el.querySelector<HTMLImageElement>('.user-photo img')!;
+      img.dispatchEvent(new Event('error'));
+      await view.settle();
+      expect(img.getAttribute('src')).toBe(placeholderPhoto);
+    });
+  });
+
+  describe("today's clock records", () => {
+    it.each<[string, string, string | undefined, string | undefined]>([
+      ['In and Out', clock(['C0', '07:58:12'], ['CI', '17:31:05']), '07:58 AM', '05:31 PM'],
+      ['only In', clock(['C0', '08:15']), '08:15 AM', '-'],
+      ['the later of two "C0"', clock(['C0', '07:58'], ['C0', '12:00:01']), '12:00 PM', '-'],
+      ['other codes only', clock(['CO', '07:58'], ['XX', '12:00']), '-', '-'],
+      ['an empty list', clock(), '-', '-'],
+    ])('%s', async (_, reply, inCell, outCell) => {
+      const view = await shown(staffCache, reply);
+      expect([cell(view.el, 'in'), cell(view.el, 'out')]).toEqual([inCell, outCell]);
+      expect(view.fakes.overlays.toasts).toEqual([]);
+      expect(view.fakes.dialog.messages).toEqual([]);
+    });
+
+    it('the clock-in time is marked in the success colour, the clock-out time is not', async () => {
+      const view = await shown(staffCache, clock(['C0', '07:58'], ['CI', '17:00']));
+      expect(view.el.querySelector('.attendance-in .attendance-time')?.classList).toContain('attendance-time-in');
+      expect(view.el.querySelector('.attendance-out .attendance-time')?.classList).not.toContain('attendance-time-in');
+    });
+
+    it('"false": "-" in both cells, the toast "No Record", and an overlay on screen is dismissed', async () => {
+      const held = new HeldReply();
+      const view = await shown(staffCache, held);
+      view.service.showLoader();
+      await view.settle();
+      expect(view.fakes.overlays.loadingsOnScreen).toBe(1);
+      held.resolve('false');
+      await view.settle();
+      expect([cell(view.el, 'in'), cell(view.el, 'out')]).toEqual(['-', '-']);
+      expect(view.fakes.overlays.toastMessages).toEqual(['No Record']);
+      expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+    });
+
+    it('both cells show placeholder bars while the reply is outstanding', async () => {
+      const held = new HeldReply();
+      const view = await shown(staffCache, held);
+      expect([cell(view.el, 'in'), cell(view.el, 'out')]).toEqual(['placeholder', 'placeholder']);
+      held.resolve(clock(['CI', '17:00']));
+      await view.settle();
+      expect([cell(view.el, 'in'), cell(view.el, 'out')]).toEqual(['-', '05:00 PM']);
+    });
+
+    it.each<[string, ScriptedReply, string, string | undefined]>([
+      ['a failed request', offline(), 'The server could not be reached', 'placeholder'],
+      ['a reply that is not JSON', '<html>', 'JSON', 'placeholder'],
+      ['a reply without the list', '{"records":[]}', 'no list', 'placeholder'],
+      ['a one-digit hour', clock(['C0', '7:58']), '"7:58"', 'placeholder'],
+      [
+        'a date before the time, after a good entry',
+        clock(['CI', '17:00'], ['C0', '2026-03-09 07:58']),
+        '"2026-03-09 07:58"',
+        '05:00 PM',
+      ],
+    ])(
+      '%s: the plain message box with the failure; cells without a time keep their bars',
+      async (_, reply, words, outCell) => {
+        const view = await shown(staffCache, reply);
+        expect(view.fakes.dialog.messages).toHaveLength(1);
+        expect(view.fakes.dialog.messages[0]).toContain(words);
+        expect(cell(view.el, 'in')).toBe('placeholder');
+        expect(cell(view.el, 'out')).toBe(outCell);
+        expect(view.fakes.overlays.toasts).toEqual([]);
+        expect(view.fakes.overlays.alerts).toEqual([]);
+      },
+    );
+
+    it('"Today\'s Attendance" fetches again with the staff number and resets the cells first', async () => {
+      const held = new HeldReply();
+      const view = await shown(staffCache, clock(['C0', '07:58'], ['CI', '17:00']), held);
+      expect(cell(view.el, 'in')).toBe('07:58 AM');
+      view.el.querySelector<HTMLButtonElement>('.attendance-refresh')!.click();
+      await view.settle();
+      expect([cell(view.el, 'in'), cell(view.el, 'out')]).toEqual(['placeholder', 'placeholder']);
+      held.resolve(clock(['C0', '08:01']));
+      await view.settle();
+      expect([cell(view.el, 'in'), cell(view.el, 'out')]).toEqual(['08:01 AM', '-']);
+      expect(view.fakes.channel.sent('get_staff_attendance_rec')).toEqual([
+        JSON.stringify({ no_matrik: 'S01021', action: 'get_staff_attendance_rec' }),
+        JSON.stringify({ no_matrik: 'S01021', action: 'get_staff_attendance_rec' }),
+      ]);
+    });
+  });
+
+  describe('menu actions', () => {
+    it('"Log Out" removes only user_id, clears the flag and makes /login the root, in that order', async () => {
+      const view = await shown(staffCache, 'false');
+      view.service.test_auth(1);
+      const steps: string[] = [];
+      const service = view.service;
+      vi.spyOn(service, 'removeKey').mockImplementation((key) => steps.push('remove ' + key));
+      vi.spyOn(service, 'test_auth').mockImplementation((v) => steps.push('flag ' + v));
+      vi.spyOn(service, 'navigate_root').mockImplementation(async (path) => (steps.push('root ' + path), true));
+      row(view.el, 'Log Out').click();
+      expect(steps).toEqual(['remove user_id', 'flag 0', 'root /login']);
+      expect(view.fakes.channel.posts).toHaveLength(1);
+      expect(view.fakes.overlays.alerts).toEqual([]);
+    });
+
+    it('after "Log Out" the store holds the profile cache but no user_id, and the flag is 0', async () => {
+      const view = await shown(staffCache, 'false');
+      view.service.test_auth(1);
+      row(view.el, 'Log Out').click();
+      await view.settle();
+      expect(view.service.get_test_val()).toBe(0);
+      const { user_id, ...cache } = staffCache;
+      expect(user_id).toBe('1021');
+      expect(Object.fromEntries(view.fakes.storage.data)).toEqual(cache);
+    });
+
+    it('"About this app": the alert box with the version the platform gave', async () => {
+      const view = await shown(studentCache);
+      view.fakes.appInfo.result = '2.3.4';
+      await view.show();
+      row(view.el, 'About this app').click();
+      await view.settle();
+      expect(view.fakes.overlays.alerts).toEqual([
+        { header: '', subHeader: 'ORVEL Mobile', message: 'V2.3.4', buttons: [{ text: 'Ok got it' }] },
+      ]);
+    });
+
+    it('an unreadable version: the platform error in a message box each time shown; the about box says so', async () => {
+      const view = await renderPage(Tab3Page, {
+        stored: studentCache,
+        arrange: (f) => (f.appInfo.result = new Error('UNIMPLEMENTED')),
+      });
+      await view.show();
+      await view.show();
+      expect(view.fakes.dialog.messages).toHaveLength(2);
+      expect(view.fakes.dialog.messages[0]).toContain('UNIMPLEMENTED');
+      row(view.el, 'About this app').click();
+      await view.settle();
+      expect(view.fakes.overlays.alerts[0].message).toBe('Version not available');
+    });
+
+    it.each([
+      ['a staff member', staffCache, 'S01021'],
+      ['a student', studentCache, '2020123456'],
+      ['an unknown kind', { user_id: '1021', staff_no: 'S01021' }, ''],
+    ])('the virtual ID of %s carries %j', async (_, stored, number) => {
+      const view = await shown(stored, 'false');
+      row(view.el, 'Show My Virtual ID').click();
+      await view.settle();
+      expect(view.fakes.overlays.modals).toHaveLength(1);
+      expect(view.fakes.overlays.modals[0].component).toBe(ModalVirtualIdPage);
+      expect(view.fakes.overlays.modals[0].inputs).toEqual({ qr_code_data: number });
+    });
+
+    it.each([
+      ['My Profile', '/tabs/tab3/profile'],
+      ['QR Record History', '/tabs/tab3/att_rec/0'],
+      ['Clinics & Hospital Panel', '/tabs/tab3/clinic_hosp_panel'],
+      ['Apply Leave / Mohon Cuti', '/tabs/tab3/apply_leave'],
+    ])('"%s" leads forward to %s', async (text, path) => {
+      const view = await shown(staffCache, 'false');
+      const item = row(view.el, text);
+      expect(item.getAttribute('routerLink')).toBe(path);
+      expect(item.getAttribute('routerDirection')).toBe('forward');
+    });
+  });
+});
