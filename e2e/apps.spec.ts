@@ -15,6 +15,29 @@ prepareZXingModule({
 const apps = (page: Page) => page.locator('app-tab3');
 const menuRows = (page: Page) => apps(page).locator('ion-list.menu ion-item ion-label');
 
+/** Stands in for the Screen Wake Lock API, counting the locks taken and released. */
+async function recordWakeLocks(page: Page) {
+  await page.addInitScript(() => {
+    const counts = { requested: 0, released: 0 };
+    const wakeLock = {
+      request: async () => {
+        counts.requested++;
+        const sentinel = {
+          released: false,
+          release: async () => {
+            sentinel.released = true;
+            counts.released++;
+          },
+        };
+        return sentinel;
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { configurable: true, get: () => wakeLock });
+    Object.assign(window, { __wakeLocks: counts });
+  });
+  return () => page.evaluate(() => (window as unknown as { __wakeLocks: object }).__wakeLocks);
+}
+
 /** Signs in, lets the home tab write the profile cache, then opens the Apps tab. */
 async function openApps(page: Page, user: { id: string; password: string; name: string }) {
   await signIn(page, user);
@@ -36,6 +59,7 @@ test.describe('the Apps tab', () => {
     page,
   }) => {
     const problems = watchErrors(page);
+    const wakeLocks = await recordWakeLocks(page);
     await openApps(page, staff);
     const tab = apps(page);
     await expect(tab.locator('.user-line')).toHaveText(`Dr. ${staff.name} | ${staff.staffNo}`);
@@ -61,8 +85,11 @@ test.describe('the Apps tab', () => {
     expect(await decodeQr(page, 'ion-modal app-modal-virtual-id .virtual-id-code')).toEqual([
       { text: staff.staffNo, ecLevel: 'M' },
     ]);
+    // The screen stays on while the code is shown, and may sleep again once it is closed.
+    await expect.poll(wakeLocks).toEqual({ requested: 1, released: 0 });
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect.poll(wakeLocks).toEqual({ requested: 1, released: 1 });
 
     await tab.getByText('About this app').click();
     const about = page.locator('ion-alert');
