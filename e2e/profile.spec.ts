@@ -1,6 +1,14 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
 import { signIn, staff, staff2, student, student2, watchErrors } from './helpers';
+
+const servicesOrigin = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}`;
+
+/** Puts a record field back as the demo data has it, so a test that edits it can run again. */
+async function serverUpdate(request: APIRequestContext, body: Record<string, string>) {
+  const reply = await request.post(servicesOrigin + '/', { data: { ...body, action: 'update_user_info' } });
+  expect(await reply.text()).toBe('1');
+}
 
 const profile = (page: Page) => page.locator('app-profile');
 const editSheet = (page: Page) => page.locator('ion-modal app-modal-profile-edit');
@@ -59,8 +67,14 @@ test.describe('the profile screen', () => {
     expect(problems).toEqual([]);
   });
 
-  test('a student edits the current contact number and the reloaded profile shows it', async ({ page }) => {
+  test('a student edits the current contact number and the reloaded profile shows it', async ({ page, request }) => {
     const problems = watchErrors(page);
+    await serverUpdate(request, {
+      no_matrik: student2.id,
+      edit_value: '019-622 1100',
+      API_user_type: '1',
+      action_edit: '3',
+    });
     await openProfile(page, student2);
     await expect
       .poll(() => detailRows(page))
@@ -115,7 +129,16 @@ test.describe('the profile screen', () => {
     await expect(row(page, 'Social Email').locator('.profile-value')).toHaveText('daniel.lim@mail.example.com');
   });
 
-  test('a staff member edits the address, shown or not, through its four lines', async ({ page }) => {
+  test('a staff member edits the address, shown or not, through its four lines', async ({ page, request }) => {
+    await serverUpdate(request, {
+      no_matrik: staff2.id,
+      edit_address1: '18, Lorong Bunga Raya',
+      edit_address2: ' ',
+      edit_address3: 'null',
+      edit_address4: 'Seremban',
+      API_user_type: '0',
+      action_edit: '1',
+    });
     await openProfile(page, staff2);
     const address = profile(page).locator('.profile-address');
     // Lines 2 and 3 are " " and "null": left out with their commas.
