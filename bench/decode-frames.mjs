@@ -1,7 +1,12 @@
 // Reads generated hard camera frames through the web scanner's own decode path (qr-decode.ts,
 // bundled as the app bundles it, in Debian's Chromium) and prints read rate, misreads and time per
 // frame, beside the BarcodeDetector ponyfill alone on the same frames as the baseline.
-// Usage: node bench/decode-frames.mjs [--frames N] (N frames per condition and size, default 24)
+// With --app DIR (a demo build, e.g. www-h3/browser) it also runs the app against the reference
+// server with Chromium's fake camera and times the way from a decoded frame to the attendance
+// request leaving, over repeated scans.
+// Usage: node bench/decode-frames.mjs [--frames N] [--app DIR] [--port P] [--scans K]
+//   N frames per condition and size (default 24); P the app's port (default 8200); K scans (default 15)
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -16,7 +21,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const esbuild = require('esbuild');
 const args = process.argv.slice(2);
-const perCase = args.includes('--frames') ? Number(args[args.indexOf('--frames') + 1]) : 24;
+const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
+const perCase = Number(option('--frames', 24));
+const appDir = option('--app', undefined);
+const port = Number(option('--port', 8200));
+const scans = Number(option('--scans', 15));
 
 const conditions = [
   'clean',
@@ -293,4 +302,89 @@ for (const [width, height] of sizes) {
     `frames without a code: texts read baseline ${empty.filter((r) => r.base !== undefined).length}, ` +
       `app ${empty.filter((r) => r.app !== undefined).length}; app time median ${ms(ae.median)}, p95 ${ms(ae.p95)}`,
   );
+}
+
+if (appDir) await timeToRequest();
+else console.log('\n(time from a decoded frame to the request: run with --app <demo build folder>)');
+
+/** Scans the fake camera's class code again and again in the app; times decode -> request. */
+async function timeToRequest() {
+  const server = spawn(process.execPath, [join(root, 'scripts/e2e-server.mjs'), String(port), appDir], {
+    stdio: 'ignore',
+  });
+  try {
+    const base = `http://localhost:${port}`;
+    for (let i = 0; ; i++) {
+      if (
+        await fetch(base + '/').then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
+      if (i > 100) throw new Error('the reference server did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    // The server compresses each file on its first request (seconds for the reader): not ours to time.
+    await fetch(base + '/assets/zxing/zxing_reader.wasm', { headers: { 'accept-encoding': 'br' } });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${join(root, 'e2e/fixtures/class-qr.y4m')}`,
+      ],
+    });
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript(() => {
+      const send = window.fetch;
+      window.fetch = (input, init) => {
+        if (typeof init?.body === 'string' && init.body.includes('insert_attendance_record')) {
+          performance.mark('request-leaving');
+        }
+        return send(input, init);
+      };
+    });
+    await page.goto(base + '/');
+    const login = page.locator('app-login');
+    await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill('2020123456');
+    await login.locator('input.native-input[name=password]:not(.cloned-input)').fill('orvel-student');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL(/\/tabs\/tab1$/);
+    await page.evaluate(() => performance.mark('scan-asked'));
+    await page.locator('app-tabs ion-tab-button').nth(2).click();
+    for (let i = 0; i < scans; i++) {
+      await page.waitForFunction((n) => performance.getEntriesByName('request-leaving').length > n, i);
+      await page.locator('.orvel-scanner').waitFor({ state: 'detached' });
+      if (i + 1 < scans) {
+        await page.waitForTimeout(300);
+        await page.evaluate(() => performance.mark('scan-asked'));
+        await page.locator('app-tab2').getByRole('button', { name: 'Rescan' }).click();
+      }
+    }
+    const marks = await page.evaluate(() =>
+      ['scan-asked', 'qr-decoded', 'request-leaving'].map((n) =>
+        performance.getEntriesByName(n).map((e) => e.startTime),
+      ),
+    );
+    await browser.close();
+    const [asked, decoded, leaving] = marks;
+    const toRequest = decoded.map((t, i) => leaving[i] - t).sort((a, b) => a - b);
+    const first = decoded[0] - asked[0];
+    const toDecode = decoded
+      .slice(1)
+      .map((t, i) => t - asked[i + 1])
+      .sort((a, b) => a - b);
+    const q = (list, p) => list[Math.min(list.length - 1, Math.floor(p * list.length))];
+    console.log(`\nin the app (${decoded.length} scans of the fake camera's class code, 640x480):`);
+    console.log(
+      `decoded frame -> request leaving: median ${ms(q(toRequest, 0.5))}, p95 ${ms(q(toRequest, 0.95))}, max ${ms(toRequest.at(-1))}`,
+    );
+    console.log(
+      `tap -> decoded: first scan (reader loaded and compiled) ${ms(first)}; ` +
+        `later scans (scanner opening, camera start, first reads) median ${ms(q(toDecode, 0.5))}, p95 ${ms(q(toDecode, 0.95))}`,
+    );
+  } finally {
+    server.kill('SIGTERM');
+  }
 }

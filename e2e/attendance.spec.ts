@@ -84,6 +84,14 @@ async function openFromTabBar(page: Page): Promise<void> {
 }
 
 test.describe('attendance by QR code', () => {
+  // The reference server compresses each file on its first request, which takes seconds for the
+  // 1 MB reader; ask for it once here so that no scan below waits on that.
+  test.beforeAll(async ({ request }) => {
+    test.setTimeout(60_000);
+    const wasm = await request.get('/assets/zxing/zxing_reader.wasm', { timeout: 50_000 });
+    expect(wasm.headers()['content-type']).toBe('application/wasm');
+  });
+
   test('the scan button opens the camera, the class code is logged once and shows in the history', async ({ page }) => {
     const problems = watchErrors(page);
     const elsewhere: string[] = [];

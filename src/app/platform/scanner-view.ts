@@ -66,6 +66,7 @@ export class ScannerSession {
     this.video = el('video', 'orvel-scanner-video');
     this.video.muted = true;
     this.video.playsInline = true;
+    this.video.autoplay = true;
     this.video.setAttribute('aria-hidden', 'true');
     const prompt = el('p', 'orvel-scanner-prompt', options.prompt);
     const frame = el('div', 'orvel-scanner-frame');
@@ -129,10 +130,10 @@ export class ScannerSession {
       this.cameraFailed(new Error(cameraFailureMessage(error)));
       return;
     }
-    await this.adopt(stream);
+    this.adopt(stream);
   }
 
-  private async adopt(stream: MediaStream): Promise<void> {
+  private adopt(stream: MediaStream): void {
     if (this.closed) {
       stopTracks(stream);
       return;
@@ -143,13 +144,8 @@ export class ScannerSession {
     track?.addEventListener('ended', () => {
       if (this.stream === stream) this.cameraFailed(new Error(cameraFailureMessage(undefined)));
     });
+    // Muted inline video may play by itself everywhere; frames are read as they arrive.
     this.video.srcObject = stream;
-    try {
-      await this.video.play();
-    } catch {
-      // Some browsers refuse play() until metadata arrives; frames are read once it does.
-    }
-    if (this.stream !== stream) return;
     this.status.textContent = '';
     this.showTorch(track);
     void this.offerSwitch();
@@ -209,7 +205,7 @@ export class ScannerSession {
         video: { facingMode: { exact: this.facing } },
       });
       if (stream.getVideoTracks()[0]?.getSettings().deviceId !== current) {
-        await this.adopt(stream);
+        this.adopt(stream);
         return;
       }
       stopTracks(stream);
@@ -271,9 +267,9 @@ export class ScannerSession {
     let text: string | undefined;
     try {
       const decoder = await this.decoder!;
-      const picture = await createImageBitmap(file);
+      const picture = await this.deps.openPicture(file);
       try {
-        text = await decoder.decode(picture, picture.width, picture.height);
+        text = await decoder.decode(picture.source, picture.width, picture.height);
       } finally {
         picture.close();
       }

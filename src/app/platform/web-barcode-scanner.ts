@@ -7,6 +7,15 @@ export interface WebScannerDeps {
   document: Document;
   mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | undefined;
   loadDecoder: () => Promise<QrDecoder>;
+  /** Decodes a picked picture file into something a canvas can draw. */
+  openPicture: (file: Blob) => Promise<Picture>;
+}
+
+export interface Picture {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
 }
 
 function browserDeps(): WebScannerDeps {
@@ -15,6 +24,10 @@ function browserDeps(): WebScannerDeps {
     mediaDevices: navigator.mediaDevices,
     // The decoder and its WebAssembly are fetched only once a scanner opens.
     loadDecoder: () => import('./qr-decode').then((m) => m.loadQrDecoder()),
+    openPicture: async (file) => {
+      const bitmap = await createImageBitmap(file);
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    },
   };
 }
 
