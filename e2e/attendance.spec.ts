@@ -224,6 +224,8 @@ test.describe('attendance by QR code', () => {
     const tab = attendanceTab(page);
     await expect(historyRows(page).first()).toBeVisible();
     await expect(page.locator('.orvel-scanner')).toHaveCount(0);
+    const axe = await new AxeBuilder({ page }).include('app-tab2').analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await tab.getByRole('button', { name: 'Rescan' }).click();
     await expect(page.locator('.orvel-scanner')).toBeVisible();
     await page.locator('.orvel-scanner').getByRole('button', { name: 'Cancel' }).click();
