@@ -10,7 +10,8 @@ import { IonicConfig, initialize } from '@ionic/core/components';
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // Sheets hand their inputs over through setInput, so signal inputs keep working.
+    { provide: ConfigToken, useValue: { useSetInputAPI: true, ...config } },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration: Ionic shows elements only once marked.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -22,6 +22,8 @@ export interface AlertOptions {
 export interface ModalOptions {
   /** Sheet whose top edge lies at this fraction of the screen height. */
   sheetTop?: number;
+  /** What the sheet is, for assistive technology (usually its title). */
+  label?: string;
 }
 
 export interface LoadingHandle {
@@ -134,6 +136,7 @@ export class IonicOverlays extends OverlayBackend {
     ).create({
       component,
       componentProps: inputs,
+      ...(options.label ? { htmlAttributes: { 'aria-label': options.label } } : {}),
       ...(sheet ? { breakpoints: [0, height], initialBreakpoint: height, handle: false } : {}),
     });
     const closed = modal.onDidDismiss().then(() => undefined);

@@ -166,7 +166,7 @@ export class Tab3Page {
 
   async openModal(data: string): Promise<void> {
     try {
-      await this.service.open_modal(ModalVirtualIdPage, { qr_code_data: data });
+      await this.service.open_modal(ModalVirtualIdPage, { qr_code_data: data }, { label: 'My Virtual ID' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
     }

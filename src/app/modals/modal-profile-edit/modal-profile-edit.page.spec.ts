@@ -173,14 +173,6 @@ describe('ModalProfileEditPage', () => {
     expect(sheet(view).open).toBe(false);
   });
 
-  it('takes the inputs also when the modal delegate assigns them as plain properties', async () => {
-    const view = await renderPage(ModalProfileEditPage, { providers: [asSheet] });
-    Object.assign(view.page, { ...given, action: 'edit_birth_cert', current_value: 'B 1' });
-    await view.settle();
-    expect(title(view.el)).toBe('Birth Certificate');
-    expect((view.el.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('B 1');
-  });
-
   describe('opened through its own address', () => {
     it.each([
       ['without inputs', {}],

@@ -17,7 +17,6 @@ import {
 
 import { failureText } from '../../failure-text';
 import { ServiceService } from '../../service.service';
-import { sheetInput } from '../modal-virtual-id/sheet-inputs';
 import { profileEdit, updateRequest } from './profile-edits';
 
 @Component({
@@ -56,14 +55,14 @@ export class ModalProfileEditPage {
   readonly edit_address4 = input<string>();
 
   private readonly given = {
-    no_matrik: sheetInput(this, 'no_matrik', this.no_matrik),
-    API_user_type: sheetInput(this, 'API_user_type', this.API_user_type),
-    action: sheetInput(this, 'action', this.action),
-    current_value: sheetInput(this, 'current_value', this.current_value),
-    edit_address1: sheetInput(this, 'edit_address1', this.edit_address1),
-    edit_address2: sheetInput(this, 'edit_address2', this.edit_address2),
-    edit_address3: sheetInput(this, 'edit_address3', this.edit_address3),
-    edit_address4: sheetInput(this, 'edit_address4', this.edit_address4),
+    no_matrik: this.no_matrik,
+    API_user_type: this.API_user_type,
+    action: this.action,
+    current_value: this.current_value,
+    edit_address1: this.edit_address1,
+    edit_address2: this.edit_address2,
+    edit_address3: this.edit_address3,
+    edit_address4: this.edit_address4,
   };
 
   private readonly edit = computed(() => (this.shownAsSheet ? profileEdit(this.given.action()) : undefined));

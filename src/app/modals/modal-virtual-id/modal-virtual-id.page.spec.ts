@@ -43,14 +43,6 @@ describe('ModalVirtualIdPage', () => {
     expect(view.fakes.wake.journal).toEqual([]);
   });
 
-  it('takes the number also when the modal delegate assigns it as a plain property', async () => {
-    const view = await renderPage(ModalVirtualIdPage);
-    Object.assign(view.page, { qr_code_data: '2020123456' });
-    await drawn(view);
-    expect(number(view.el)).toBe('2020123456');
-    expect(picture(view.el)).toBe(await virtualIdPicture('2020123456'));
-  });
-
   it('keeps the screen awake while shown and lets it sleep on leaving, once', async () => {
     const view = await opened({ qr_code_data: 'S01021' });
     await view.show();

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnDestroy, computed, effect, inject
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { ServiceService } from '../../service.service';
-import { sheetInput } from './sheet-inputs';
 
 /** The renderer's size setting: the drawn square's side in CSS pixels, before it is fitted to the screen. */
 export const qrSize = 400;
@@ -27,7 +26,7 @@ export class ModalVirtualIdPage implements OnDestroy {
 
   /** The number to show, set by the opener. */
   readonly qr_code_data = input<string | undefined>(undefined);
-  private readonly given = sheetInput(this, 'qr_code_data', this.qr_code_data);
+  private readonly given = this.qr_code_data;
 
   protected readonly number = computed(() => {
     const value = this.given();

@@ -171,16 +171,20 @@ export class ProfilePage {
   async openModal(action: string, current_value: string): Promise<void> {
     let handle;
     try {
-      handle = await this.service.open_modal(ModalProfileEditPage, {
-        no_matrik: this.no_matrik(),
-        API_user_type: this.API_user_type(),
-        action,
-        current_value,
-        edit_address1: this.profile_addr1(),
-        edit_address2: this.profile_addr2(),
-        edit_address3: this.profile_addr3(),
-        edit_address4: this.profile_addr4(),
-      });
+      handle = await this.service.open_modal(
+        ModalProfileEditPage,
+        {
+          no_matrik: this.no_matrik(),
+          API_user_type: this.API_user_type(),
+          action,
+          current_value,
+          edit_address1: this.profile_addr1(),
+          edit_address2: this.profile_addr2(),
+          edit_address3: this.profile_addr3(),
+          edit_address4: this.profile_addr4(),
+        },
+        { label: 'Edit profile' },
+      );
     } catch (failure) {
       this.service.log.write('Native Error', failure);
       return;
