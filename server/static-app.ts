@@ -37,8 +37,10 @@ export function staticAppHandler(root: string) {
     const raw = readFileSync(file);
     const entry: Entry = { raw, mtime };
     if (compressible.has(extname(file))) {
-      entry.gzip = gzipSync(raw, { level: 9 });
-      entry.br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+      entry.gzip = gzipSync(raw, { level: raw.length > 256 * 1024 ? 6 : 9 });
+      // The best brotli level is slow on big files (the QR decoder's WebAssembly): keep it for small ones.
+      const quality = raw.length > 256 * 1024 ? 5 : 11;
+      entry.br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } });
     }
     cache.set(file, entry);
     return entry;
