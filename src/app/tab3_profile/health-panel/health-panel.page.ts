@@ -31,6 +31,7 @@ import {
   keptDependants,
   keptPanels,
   nokPictogram,
+  rowBlocks,
   validityBadge,
 } from './healthcare-panel';
 
@@ -68,6 +69,7 @@ export class HealthPanelPage {
 
   /** Two slides stand in while there is no panel: the placeholder card and the message. */
   protected readonly slide_count = computed(() => this.parsed_panel().length || 2);
+  protected readonly nok_blocks = computed(() => rowBlocks(this.parsed_nok()));
   protected readonly nokPictogram = nokPictogram;
   protected readonly validityBadge = validityBadge;
   protected readonly entryText = entryText;

@@ -53,3 +53,20 @@ export function readLeaveRecords(body: string): LeaveRecord[] | undefined {
 export function recordText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
+
+/** Rows grouped for rendering; `start` is the index of the block's first row. */
+export interface RowBlock<T> {
+  start: number;
+  rows: T[];
+}
+
+/**
+ * Long lists are drawn in blocks of rows that the browser skips while off screen
+ * (content-visibility on the block). One block per row would make every row a
+ * visibility target, which costs more per scrolled frame than it saves.
+ */
+export function rowBlocks<T>(rows: readonly T[], size = 25): RowBlock<T>[] {
+  const blocks: RowBlock<T>[] = [];
+  for (let start = 0; start < rows.length; start += size) blocks.push({ start, rows: rows.slice(start, start + size) });
+  return blocks;
+}

@@ -1,7 +1,7 @@
 import { HeldReply, offline } from '../../../testing/fakes';
 import { RenderedPage, drain, renderPage } from '../../../testing/render';
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
-import { badgeColour, isRemovable, readLeaveRecords } from './leave-record';
+import { badgeColour, isRemovable, readLeaveRecords, rowBlocks } from './leave-record';
 import { MohonCutiPage, refreshDelay } from './mohon-cuti.page';
 
 describe('badgeColour', () => {
@@ -58,6 +58,18 @@ describe('readLeaveRecords', () => {
       expect(() => readLeaveRecords(body)).toThrow();
     },
   );
+});
+
+describe('rowBlocks', () => {
+  it('cuts a list into blocks of 25 rows, each knowing where it starts', () => {
+    const rows = Array.from({ length: 60 }, (_, i) => i);
+    expect(rowBlocks(rows).map((b) => [b.start, b.rows.length, b.rows[0]])).toEqual([
+      [0, 25, 0],
+      [25, 25, 25],
+      [50, 10, 50],
+    ]);
+    expect(rowBlocks([])).toEqual([]);
+  });
 });
 
 const records = [
@@ -170,6 +182,15 @@ describe('MohonCutiPage', () => {
         '2 . 05-03-2026 Family visit Pending',
       ]);
       expect(view.fakes.channel.sent('get_staff_leave_record')).toEqual([listRequest, listRequest]);
+    });
+
+    it('numbers a long list straight through, across the blocks it is drawn in', async () => {
+      const many = Array.from({ length: 120 }, (_, i) => ({ ...records[i % 4], f661alasan_cuti: `Reason ${i + 1}` }));
+      const view = await shown(JSON.stringify({ staff_leave_record: many }));
+      const numbers = Array.from(view.el.querySelectorAll('.leave-number')).map((n) => n.textContent?.trim());
+      expect(numbers).toEqual(many.map((_, i) => `${i + 1} .`));
+      expect(view.el.querySelectorAll('.leave-block')).toHaveLength(5);
+      expect(view.el.querySelectorAll('.leave-row')[50].querySelector('.leave-reason')?.textContent).toBe('Reason 51');
     });
 
     it('when two loads overlap, the reply handled last decides', async () => {

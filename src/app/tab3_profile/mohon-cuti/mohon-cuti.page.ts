@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -26,7 +26,7 @@ import { arrowDown, trash } from 'ionicons/icons';
 
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
 import { ServiceService } from '../../service.service';
-import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText } from './leave-record';
+import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText, rowBlocks } from './leave-record';
 
 /** How long a pull-to-refresh reply waits before it is shown. */
 export const refreshDelay = 800;
@@ -66,6 +66,7 @@ export class MohonCutiPage {
   readonly parsed = signal<LeaveRecord[] | undefined>([]);
   readonly loading_flag = signal(1);
 
+  protected readonly record_blocks = computed(() => rowBlocks(this.parsed() ?? []));
   protected readonly badgeColour = badgeColour;
   protected readonly isRemovable = isRemovable;
   protected readonly recordText = recordText;
