@@ -9,7 +9,8 @@ const appDir = process.env['E2E_APP_DIR'] ?? 'www';
 
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './test-results',
+  // Parallel runs by several people each give their own folder (E2E_OUTPUT).
+  outputDir: process.env['E2E_OUTPUT'] ?? './test-results',
   reporter: process.env['CI'] ? [['list']] : [['list']],
   fullyParallel: false,
   workers: process.env['CI'] ? 3 : 4,

@@ -3,21 +3,6 @@ import { RenderedPage, renderPage } from '../../../testing/render';
 import { leaveBalance, pickedDate, readWholeNumber, shownDate } from './leave-application';
 import { ModalMohonCutiPage } from './modal-mohon-cuti.page';
 
-// jsdom has no IntersectionObserver, which Ionic's date picker and its button use.
-if (!('IntersectionObserver' in window)) {
-  Object.defineProperty(window, 'IntersectionObserver', {
-    configurable: true,
-    value: class {
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
-      takeRecords(): [] {
-        return [];
-      }
-    },
-  });
-}
-
 describe('leaveBalance', () => {
   it.each([
     ['20', '5', '3', 22],
