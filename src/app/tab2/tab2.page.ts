@@ -19,6 +19,7 @@ import { arrowDown } from 'ionicons/icons';
 
 import { failureText } from '../failure-text';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
+import { LongList, NearViewportDirective } from '../long-list/long-list';
 import { ScannerOptions } from '../platform/barcode-scanner';
 import { ServiceService } from '../service.service';
 import { decodeScan, isUrl } from './attendance-decoder';
@@ -57,6 +58,7 @@ export interface ClassRecord {
     IonSkeletonText,
     IonFab,
     IonButton,
+    NearViewportDirective,
   ],
 })
 export class Tab2Page {
@@ -79,6 +81,8 @@ export class Tab2Page {
   /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
   protected readonly from_apps_tab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
   protected readonly historyText = historyText;
+  /** Rows are built a page at a time as the list's end nears the viewport. */
+  protected readonly shown = new LongList(this.parsed, 50);
 
   constructor() {
     addIcons({ arrowDown });
@@ -200,18 +204,22 @@ export class Tab2Page {
   async openModal(): Promise<void> {
     const record = this.scannedData?.attendance_qr?.[0];
     if (!record) return;
-    const sheet = await this.service.open_modal(ModalTabs2APage, {
-      class_id: record.class_id,
-      class_name: record.class_name,
-      courses_id: record.courses_id,
-      courses_name: record.courses_name,
-      group_id: record.group_id,
-      group_name: record.group_name,
-      class_datetime: record.class_datetime,
-      pass_code: record.pass_code,
-      qr_type: record.qr_type,
-      no_matrix: this.current_no_matrix(),
-    });
+    const sheet = await this.service.open_modal(
+      ModalTabs2APage,
+      {
+        class_id: record.class_id,
+        class_name: record.class_name,
+        courses_id: record.courses_id,
+        courses_name: record.courses_name,
+        group_id: record.group_id,
+        group_name: record.group_name,
+        class_datetime: record.class_datetime,
+        pass_code: record.pass_code,
+        qr_type: record.qr_type,
+        no_matrix: this.current_no_matrix(),
+      },
+      { label: 'Please Confirm' },
+    );
     await sheet.closed;
     void this.load_attendance_record();
   }

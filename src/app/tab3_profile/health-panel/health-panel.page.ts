@@ -21,6 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { call, checkmarkCircle, closeCircle, heart, informationCircle, man, people, woman } from 'ionicons/icons';
 
+import { LongList, NearViewportDirective } from '../../long-list/long-list';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
 import {
@@ -59,6 +60,7 @@ import {
     IonBadge,
     IonSkeletonText,
     SlidesComponent,
+    NearViewportDirective,
   ],
 })
 export class HealthPanelPage {
@@ -69,7 +71,9 @@ export class HealthPanelPage {
 
   /** Two slides stand in while there is no panel: the placeholder card and the message. */
   protected readonly slide_count = computed(() => this.parsed_panel().length || 2);
-  protected readonly nok_blocks = computed(() => rowBlocks(this.parsed_nok()));
+  /** Rows are built a page at a time (two blocks) as the list's end nears the viewport. */
+  protected readonly shown_nok = new LongList(this.parsed_nok, 50);
+  protected readonly nok_blocks = computed(() => rowBlocks(this.shown_nok.rows()));
   protected readonly nokPictogram = nokPictogram;
   protected readonly validityBadge = validityBadge;
   protected readonly entryText = entryText;

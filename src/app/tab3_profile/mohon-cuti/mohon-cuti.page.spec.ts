@@ -184,13 +184,40 @@ describe('MohonCutiPage', () => {
       expect(view.fakes.channel.sent('get_staff_leave_record')).toEqual([listRequest, listRequest]);
     });
 
-    it('numbers a long list straight through, across the blocks it is drawn in', async () => {
-      const many = Array.from({ length: 120 }, (_, i) => ({ ...records[i % 4], f661alasan_cuti: `Reason ${i + 1}` }));
-      const view = await shown(JSON.stringify({ staff_leave_record: many }));
-      const numbers = Array.from(view.el.querySelectorAll('.leave-number')).map((n) => n.textContent?.trim());
-      expect(numbers).toEqual(many.map((_, i) => `${i + 1} .`));
-      expect(view.el.querySelectorAll('.leave-block')).toHaveLength(5);
-      expect(view.el.querySelectorAll('.leave-row')[50].querySelector('.leave-reason')?.textContent).toBe('Reason 51');
+    it('numbers a long list straight through as more pages of it are drawn', async () => {
+      const observers: { callback: IntersectionObserverCallback }[] = [];
+      const standIn = class {
+        constructor(readonly callback: IntersectionObserverCallback) {
+          observers.push(this);
+        }
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      };
+      const original = window.IntersectionObserver;
+      Object.defineProperty(window, 'IntersectionObserver', { configurable: true, value: standIn });
+      try {
+        const many = Array.from({ length: 120 }, (_, i) => ({ ...records[i % 4], f661alasan_cuti: `Reason ${i + 1}` }));
+        const view = await shown(JSON.stringify({ staff_leave_record: many }));
+        const numbers = () => Array.from(view.el.querySelectorAll('.leave-number')).map((n) => n.textContent?.trim());
+        expect(numbers()).toEqual(many.slice(0, 50).map((_, i) => `${i + 1} .`));
+        expect(view.el.querySelectorAll('.leave-block')).toHaveLength(2);
+
+        for (let page = 0; page < 2; page++) {
+          observers
+            .at(-1)
+            ?.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+          await view.settle();
+        }
+        expect(numbers()).toEqual(many.map((_, i) => `${i + 1} .`));
+        expect(view.el.querySelectorAll('.leave-block')).toHaveLength(5);
+        expect(view.el.querySelectorAll('.leave-row')[50].querySelector('.leave-reason')?.textContent).toBe(
+          'Reason 51',
+        );
+        expect(view.el.querySelector('.more-marker')).toBeNull();
+      } finally {
+        Object.defineProperty(window, 'IntersectionObserver', { configurable: true, value: original });
+      }
     });
 
     it('when two loads overlap, the reply handled last decides', async () => {
@@ -334,7 +361,7 @@ describe('MohonCutiPage', () => {
         const modal = view.fakes.overlays.modals[opening - 1];
         expect(modal.component).toBe(ModalMohonCutiPage);
         expect(modal.inputs).toEqual({});
-        expect(modal.options).toEqual({ sheetTop: 0.15 });
+        expect(modal.options).toEqual({ sheetTop: 0.15, label: 'Leave Application' });
         expect(view.fakes.channel.sent('get_staff_leave_record')).toHaveLength(opening);
         modal.close();
         await drain();

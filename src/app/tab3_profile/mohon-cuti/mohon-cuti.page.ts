@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, trash } from 'ionicons/icons';
 
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
+import { LongList, NearViewportDirective } from '../../long-list/long-list';
 import { ServiceService } from '../../service.service';
 import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText, rowBlocks } from './leave-record';
 
@@ -56,6 +57,7 @@ export const refreshDelay = 800;
     IonFab,
     IonFabButton,
     NgTemplateOutlet,
+    NearViewportDirective,
   ],
 })
 export class MohonCutiPage {
@@ -66,7 +68,9 @@ export class MohonCutiPage {
   readonly parsed = signal<LeaveRecord[] | undefined>([]);
   readonly loading_flag = signal(1);
 
-  protected readonly record_blocks = computed(() => rowBlocks(this.parsed() ?? []));
+  /** Rows are built a page at a time (two blocks) as the list's end nears the viewport. */
+  protected readonly shown = new LongList(this.parsed, 50);
+  protected readonly record_blocks = computed(() => rowBlocks(this.shown.rows()));
   protected readonly badgeColour = badgeColour;
   protected readonly isRemovable = isRemovable;
   protected readonly recordText = recordText;
@@ -148,7 +152,7 @@ export class MohonCutiPage {
   async openModal(): Promise<void> {
     let handle;
     try {
-      handle = await this.service.open_modal(ModalMohonCutiPage, {}, { sheetTop: 0.15 });
+      handle = await this.service.open_modal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
       return;
