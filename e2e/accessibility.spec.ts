@@ -6,45 +6,169 @@ import { signIn, staff, student } from './helpers';
 // The display is fixed at scale 1 by design, so the zoom rule is the one accepted finding.
 const acceptedRules = new Set(['meta-viewport']);
 
+/** The colours axe measured, so a contrast finding says what to change. */
+function colours(node: { any: { data?: unknown }[] }): string {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+  return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : '';
+}
+
 async function seriousViolations(page: Page, scope: string) {
   const results = await new AxeBuilder({ page }).include(scope).analyze();
   return results.violations
     .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && !acceptedRules.has(v.id))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + colours(n)).join(', ')}`);
 }
 
 async function settled(page: Page, selector: string) {
-  await expect(page.locator(selector)).toBeVisible();
+  await expect(page.locator(selector).first()).toBeVisible();
   // Wait for entry animations to end so colours are measured as the user sees them.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/** Checks one screen or sheet; findings of every screen are gathered before the test fails. */
+async function check(page: Page, name: string, scope: string, ready = scope) {
+  await settled(page, ready);
+  expect.soft(await seriousViolations(page, scope), name).toEqual([]);
+}
+
+/** Moves to a screen inside the running app, the way a menu link does (a reload would restart at the home tab). */
+async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(path + '$'));
+}
+
+async function appsTab(page: Page) {
+  await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
+  await expect(page.locator('app-tab3 .user-line')).toBeVisible();
+}
+
+async function closeSheet(page: Page, name: string) {
+  await page.locator('ion-modal').last().getByRole('button', { name }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/** A camera that sees a grey picture, so the scanner stays open while it is checked. */
+async function blankCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const ctx = canvas.getContext('2d')!;
+      setInterval(() => {
+        ctx.fillStyle = '#8a8a8a';
+        ctx.fillRect(0, 0, 640, 480);
+      }, 100);
+      return canvas.captureStream(10);
+    };
+  });
+}
+
 test.describe('accessibility (axe): no serious or critical findings', () => {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`sign-in and connection-error screens, ${scheme}`, async ({ page }) => {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.goto('/');
-      await settled(page, 'app-login');
-      await expect(page.locator('#launch')).toHaveCount(0);
-      expect(await seriousViolations(page, 'app-login')).toEqual([]);
-      await page.goto('/error-tab');
-      await settled(page, 'app-error-tab');
-      expect(await seriousViolations(page, 'app-error-tab')).toEqual([]);
-    });
+    test.describe(scheme, () => {
+      test.beforeEach(async ({ page }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+      });
 
-    test(`home tab and tab bar, staff, ${scheme}`, async ({ page }) => {
-      await page.emulateMedia({ colorScheme: scheme });
-      await signIn(page, staff);
-      await expect(page.locator('app-tab1')).toContainText(staff.name);
-      await settled(page, 'app-tab1');
-      expect(await seriousViolations(page, 'app-tabs')).toEqual([]);
+      test('sign-in, connection-error screen, confirmation sheet', async ({ page }) => {
+        await page.goto('/');
+        await settled(page, 'app-login');
+        await expect(page.locator('#launch')).toHaveCount(0);
+        await check(page, 'sign-in', 'app-login');
+        await page.goto('/error-tab');
+        await check(page, 'error screen', 'app-error-tab');
+        await page.goto(
+          '/modal-tabs2-a?class_name=ACC116%20Tutorial&courses_name=Introductory%20Accounting&group_name=T02&class_datetime=2026-03-10%2009:00',
+        );
+        await check(page, 'confirmation sheet', 'app-modal-tabs2-a');
+      });
+
+      test('staff: home, apps tab, virtual ID, profile and its edit sheet', async ({ page }) => {
+        test.setTimeout(60_000);
+        await signIn(page, staff);
+        await expect(page.locator('app-tab1')).toContainText(staff.name);
+        await check(page, 'home, staff', 'app-tabs', 'app-tab1');
+
+        await appsTab(page);
+        await expect(page.locator('app-tab3 .attendance-time').first()).toBeVisible();
+        await check(page, 'apps tab, staff', 'app-tab3');
+        await page.locator('app-tab3').getByText('Show My Virtual ID').click();
+        await expect(page.locator('app-modal-virtual-id .virtual-id-code img')).toBeVisible();
+        await check(page, 'virtual ID sheet', 'ion-modal', 'app-modal-virtual-id');
+        await closeSheet(page, 'Done');
+
+        await page.locator('app-tab3').getByText('My Profile').click();
+        const profile = page.locator('app-profile');
+        await expect(profile.locator('ion-item').first()).toBeVisible();
+        await check(page, 'profile, staff', 'app-profile');
+        await profile.locator('ion-item', { hasText: 'Current Contact Number' }).click();
+        await check(page, 'profile edit sheet', 'ion-modal', 'app-modal-profile-edit');
+        await closeSheet(page, 'Cancel');
+      });
+
+      test('staff: leave records, application sheet with a date picker, health panel, history from the apps tab', async ({
+        page,
+      }) => {
+        test.setTimeout(60_000);
+        await signIn(page, staff);
+        await openInApp(page, '/tabs/tab3/apply_leave');
+        const leave = page.locator('app-mohon-cuti');
+        await expect(leave.locator('.leave-row ion-badge').first()).toBeVisible();
+        await check(page, 'leave records', 'app-mohon-cuti');
+        await leave.getByRole('button', { name: 'Apply' }).click();
+        const sheet = page.locator('app-modal-mohon-cuti');
+        await expect(sheet.locator('.info-row').first()).toBeVisible();
+        await check(page, 'leave application sheet', 'ion-modal', 'app-modal-mohon-cuti');
+        await sheet.locator('ion-datetime-button').first().click();
+        const picker = page.locator('ion-datetime[id^=apply-start-date]');
+        await expect(picker.locator('ion-picker-column').first()).toBeVisible();
+        await check(page, 'leave date picker', 'ion-modal:has(ion-datetime[id^=apply-start-date])');
+        await picker.getByRole('button', { name: 'Done' }).click();
+        await expect(picker).toBeHidden();
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await expect(sheet).toHaveCount(0);
+
+        await openInApp(page, '/tabs/tab3/clinic_hosp_panel');
+        const panel = page.locator('app-health-panel');
+        await expect(panel.locator('.panel-name').first()).toBeVisible();
+        await expect(panel.locator('.nok-name').first()).toBeVisible();
+        await check(page, 'health panel', 'app-health-panel');
+
+        await openInApp(page, '/tabs/tab3/att_rec/0');
+        const history = page.locator('app-tab2');
+        await expect(history.locator('ion-back-button')).toBeVisible();
+        await expect(history.locator('.history-placeholder')).toHaveCount(0);
+        await check(page, 'attendance history with back button', 'app-tab2');
+      });
+
+      test('student: home, apps tab, profile, attendance tab and scanner', async ({ page }) => {
+        test.setTimeout(60_000);
+        await blankCamera(page);
+        await signIn(page, student);
+        await expect(page.locator('app-tab1')).toContainText(student.name);
+        await check(page, 'home, student', 'app-tabs', 'app-tab1');
+
+        await appsTab(page);
+        await check(page, 'apps tab, student', 'app-tab3');
+        await page.locator('app-tab3').getByText('My Profile').click();
+        await expect(page.locator('app-profile ion-item').first()).toBeVisible();
+        await check(page, 'profile, student', 'app-profile');
+
+        await openInApp(page, '/tabs/tab2');
+        const history = page.locator('app-tab2');
+        await expect(history.locator('.history-placeholder')).toHaveCount(0);
+        await expect(history.locator('ion-back-button')).toHaveCount(0);
+        await check(page, 'attendance tab', 'app-tabs', 'app-tab2');
+        await history.getByRole('button', { name: 'Rescan' }).click();
+        await expect(page.locator('.orvel-scanner video')).toBeVisible();
+        await check(page, 'scanner view', '.orvel-scanner');
+        await page.locator('.orvel-scanner').getByRole('button', { name: 'Cancel' }).click();
+        await expect(page.locator('.orvel-scanner')).toHaveCount(0);
+      });
     });
   }
-
-  test('home tab, student', async ({ page }) => {
-    await signIn(page, student);
-    await expect(page.locator('app-tab1')).toContainText(student.name);
-    await settled(page, 'app-tab1');
-    expect(await seriousViolations(page, 'app-tabs')).toEqual([]);
-  });
 });
