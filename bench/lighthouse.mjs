@@ -2,10 +2,11 @@
 // tabs starter, alternating, in the same run; prints medians and ratios. Also times a launch with a
 // stored sign-in until the home greeting shows, against the reference server.
 // Usage: node bench/lighthouse.mjs [runs=5]   (env BENCH_DIR to reuse a work folder)
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
@@ -69,13 +70,15 @@ const flags = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ].join(' ');
 
-function lighthouse(url) {
-  const out = execFileSync(
+// Asynchronous, so that the starter's server in this process keeps answering meanwhile.
+async function lighthouse(url) {
+  const { stdout: out } = await promisify(execFile)(
     join(tools, 'node_modules', '.bin', 'lighthouse'),
     [url, `--chrome-flags=${flags}`, '--output=json', '--quiet', '--output-path=stdout'],
     { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 },
   );
   const r = JSON.parse(out.toString());
+  writeFileSync(join(work, `last-${new URL(url).port}.json`), out);
   const failing = Object.values(r.audits)
     .filter((a) => a.score !== null && a.score < 1 && r.categories.accessibility.auditRefs.some((x) => x.id === a.id))
     .map((a) => a.id);
@@ -88,13 +91,17 @@ function lighthouse(url) {
     tbt: r.audits['total-blocking-time'].numericValue,
     bytes: r.audits['total-byte-weight'].numericValue,
     a11yFailing: failing.join(','),
+    longTasks: (r.audits['long-tasks'].details?.items ?? [])
+      .slice(0, 4)
+      .map((t) => `${String(t.url).split('/').pop()}@${Math.round(t.startTime)}:${Math.round(t.duration)}ms`)
+      .join(' '),
   };
 }
 
 const results = { orvel: [], starter: [] };
 for (let i = 0; i < runs; i++) {
-  results.orvel.push(lighthouse(`http://localhost:${port}/`));
-  results.starter.push(lighthouse('http://localhost:8950/'));
+  results.orvel.push(await lighthouse(`http://localhost:${port}/`));
+  results.starter.push(await lighthouse('http://localhost:8950/'));
   console.log(`run ${i + 1}/${runs} done`);
 }
 

@@ -1,7 +1,6 @@
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withComponentInputBinding,
@@ -12,6 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
+import { IdlePreloading } from './app/idle-preloading';
 import { provideIonic } from './app/platform/ionic-providers';
 import { registerOfflineCache } from './app/platform/offline-cache';
 import { platformProviders } from './app/platform/providers';
@@ -24,7 +24,7 @@ bootstrapApplication(AppComponent, {
     // A path that matches no route leaves the current screen as it was.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(IdlePreloading),
       withComponentInputBinding(),
       withNavigationErrorHandler(() => undefined),
     ),

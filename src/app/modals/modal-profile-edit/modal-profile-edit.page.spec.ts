@@ -1,4 +1,4 @@
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { HeldReply, ScriptedReply, offline } from '../../../testing/fakes';
 import { RenderedPage, renderPage } from '../../../testing/render';

@@ -1,22 +1,27 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ModalProfileEditPage } from '../../modals/modal-profile-edit/modal-profile-edit.page';
 import { ServiceService } from '../../service.service';
-import { addressLines, fieldText, isKeptAddressLine, joinAddress, readUserRecord } from '../../user-record';
+import {
+  addressLineText,
+  addressLines,
+  fieldText,
+  isKeptAddressLine,
+  joinAddress,
+  readUserRecord,
+} from '../../user-record';
 import { ProfileField, detailRows, isRowShown } from './profile-rows';
 
 @Component({
@@ -132,10 +137,8 @@ export class ProfilePage {
     const text = (field: string) => fieldText(record, field);
     const lines = addressLines(record, kind);
     const [first, ...rest] = lines;
-    this.profile_addr1.set(
-      typeof first === 'string' ? first : first === undefined || first === null ? '' : String(first),
-    );
-    const [line2, line3, line4] = rest.map((line) => (isKeptAddressLine(line) ? String(line) : ''));
+    this.profile_addr1.set(addressLineText(first) ?? '');
+    const [line2, line3, line4] = rest.map((line) => (isKeptAddressLine(line) ? (addressLineText(line) ?? '') : ''));
     this.profile_addr2.set(line2);
     this.profile_addr3.set(line3);
     this.profile_addr4.set(line4);
