@@ -37,19 +37,29 @@ export function fieldText(record: UserRecord, field: string): string {
   return '';
 }
 
-/** Whether an address line 2 to 4 is taken into the joined address. Missing lines count as "null". */
+/**
+ * An address line as text: texts as they are, numbers and booleans written out. Anything else
+ * (a list, an object, null, a missing line) has no text, so it is never shown or saved as
+ * "[object Object]".
+ */
+export function addressLineText(line: unknown): string | undefined {
+  if (typeof line === 'string') return line;
+  if (typeof line === 'number' || typeof line === 'boolean') return String(line);
+  return undefined;
+}
+
+/** Whether an address line 2 to 4 is taken into the joined address. Lines without text count as "null". */
 export function isKeptAddressLine(line: unknown): boolean {
-  if (line === undefined || line === null) return false;
-  const text = typeof line === 'string' ? line : String(line);
-  return text !== ' ' && text !== 'null';
+  const text = addressLineText(line);
+  return text !== undefined && text !== ' ' && text !== 'null';
 }
 
 /** Line 1 as it is, then each kept line of 2 to 4 after a comma (no blank, nothing trimmed). */
 export function joinAddress(lines: readonly unknown[]): string {
   const [first, ...rest] = lines;
-  let joined = typeof first === 'string' ? first : first === undefined || first === null ? '' : String(first);
+  let joined = addressLineText(first) ?? '';
   for (const line of rest.slice(0, 3)) {
-    if (isKeptAddressLine(line)) joined += ',' + String(line);
+    if (isKeptAddressLine(line)) joined += ',' + addressLineText(line);
   }
   return joined;
 }
@@ -78,7 +88,12 @@ export const placeholderPhoto = 'assets/no_profile_photo.jpg';
 
 /** The profile cache keys with their values, in the order they are written. */
 export function profileCacheEntries(record: UserRecord, kind: 'staff' | 'student'): [string, unknown][] {
-  const raw = (field: string): unknown => (Object.hasOwn(record, field) ? record[field] : undefined);
+  // Texts, numbers and booleans are cached as received. A list or an object is no text to cache,
+  // and a deeply nested one could not even be written out.
+  const raw = (field: string): unknown => {
+    const value = Object.hasOwn(record, field) ? record[field] : undefined;
+    return typeof value === 'object' && value !== null ? '' : value;
+  };
   const address = joinAddress(addressLines(record, kind));
   if (kind === 'staff') {
     return [
