@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import fc from 'fast-check';
+
+import { renderPage } from '../../../testing/render';
+import { bodyArbitrary, generalBadBodies, watchUnhandled } from '../../bad-reply-bodies';
+import { ModalProfileEditPage } from './modal-profile-edit.page';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+const unhandled = watchUnhandled();
+afterAll(() => unhandled.stop());
+// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
+beforeEach(() => TestBed.resetTestingModule());
+afterEach(async () => expect(await unhandled.take()).toEqual([]));
+
+const inputs = { no_matrik: '1021', API_user_type: '0', action: 'edit_name', current_value: 'New Name' };
+
+async function savedWith(body: string) {
+  const view = await renderPage(ModalProfileEditPage, {
+    inputs,
+    providers: [{ provide: IonModalToken, useFactory: () => document.createElement('ion-modal') }],
+    arrange: (f) => f.channel.reply('update_user_info', body),
+  });
+  await view.service.open_modal(ModalProfileEditPage, inputs);
+  view.el.querySelector<HTMLElement>('.save-button')!.click();
+  await view.settle();
+  return {
+    closed: !view.fakes.overlays.modals[0].open,
+    toasts: view.fakes.overlays.toastMessages,
+    name: view.fakes.storage.data.get('user_name'),
+  };
+}
+
+const expected = (body: string) => ({ closed: true, toasts: [], name: body === 'false' ? undefined : 'New Name' });
+
+describe('ModalProfileEditPage with bad replies to update_user_info', () => {
+  it.each([...generalBadBodies, ['"false"', 'false'] as const])('%s', async (_name, body) => {
+    expect(await savedWith(body)).toEqual(expected(body));
+  });
+
+  it('generated bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyArbitrary(), async (body) => {
+        TestBed.resetTestingModule();
+        expect(await savedWith(body)).toEqual(expected(body));
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

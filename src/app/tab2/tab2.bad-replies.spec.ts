@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+
+import { renderPage } from '../../testing/render';
+import {
+  bodyArbitrary,
+  generalBadBodies,
+  isPlainObject,
+  listReplyBodies,
+  own,
+  readBody,
+  watchUnhandled,
+} from '../bad-reply-bodies';
+import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
+import { Tab2Page } from './tab2.page';
+
+// Bodies of megabytes and lists of thousands take a while to render in jsdom.
+vi.setConfig({ testTimeout: 60_000 });
+
+const unhandled = watchUnhandled();
+afterAll(() => unhandled.stop());
+// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
+beforeEach(() => TestBed.resetTestingModule());
+afterEach(async () => expect(await unhandled.take()).toEqual([]));
+
+const fields = ['f240short_bi', 'f999att_dewan', 'f999att_tarikh'];
+
+async function historyShownWith(body: string) {
+  const view = await renderPage(Tab2Page, {
+    stored: { user_id: '2020654321' },
+    routeParams: { id: '0' },
+    arrange: (f) => f.channel.reply('get_attendance_record', body),
+  });
+  await view.show();
+  await view.settle();
+  return view;
+}
+
+type Listing = 'placeholder' | 'empty' | 'blank' | string[][];
+
+function listing(view: Awaited<ReturnType<typeof historyShownWith>>): Listing {
+  if (view.el.querySelector('.history-placeholder')) return 'placeholder';
+  if (view.el.querySelector('.history-empty')) return 'empty';
+  const rows = Array.from(view.el.querySelectorAll('.history-row')).map((row) =>
+    Array.from(row.querySelectorAll('small')).map((line) => line.textContent?.trim() ?? ''),
+  );
+  return rows.length === 0 ? 'blank' : rows;
+}
+
+const asShown = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+
+/** What the history shows for a body: its rows (the first page of them), or the state of the empty list. */
+function expectedListing(body: string): Listing {
+  const reading = readBody(body);
+  if (reading.kind === 'false') return 'empty';
+  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return 'placeholder';
+  const list = own(reading.value, 'attendance_record');
+  if (!Array.isArray(list)) return 'blank';
+  if (list.length === 0) return 'empty';
+  return list.slice(0, 50).map((r) => fields.map((f) => asShown(own(r, f))));
+}
+
+async function checkHistory(body: string) {
+  const view = await historyShownWith(body);
+  const want = expectedListing(body);
+  const seen = listing(view);
+  if (Array.isArray(want) && Array.isArray(seen)) expect(seen.slice(0, want.length)).toEqual(want);
+  else expect(seen).toEqual(want);
+  expect(view.fakes.overlays.toastMessages).toEqual(body === 'false' ? ['No Record'] : []);
+  expect(view.text()).not.toContain('[object Object]');
+}
+
+describe('Tab2Page with bad replies to get_attendance_record', () => {
+  it.each([...generalBadBodies, ...listReplyBodies('attendance_record', fields)])('%s', async (_name, body) => {
+    await checkHistory(body);
+  });
+
+  it('generated bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyArbitrary(['attendance_record', ...fields]), async (body) => {
+        TestBed.resetTestingModule();
+        await checkHistory(body);
+      }),
+      { numRuns: 50 },
+    );
+  });
+});
+
+describe('Tab2Page with bad replies to insert_attendance_record', () => {
+  async function scannedWith(body: string) {
+    const view = await renderPage(Tab2Page, {
+      stored: { user_id: '2020654321' },
+      routeParams: { id: '0' },
+      arrange: (f) => {
+        f.channel.reply('get_attendance_record', 'false');
+        f.channel.reply('insert_attendance_record', body);
+        f.scanner.willGive({ text: '{c_id:CSC584-L01,qr_t:0,p_id:4821}', cancelled: false });
+      },
+    });
+    await view.show();
+    await view.page.scanCode();
+    await view.settle();
+    return view;
+  }
+
+  async function check(body: string) {
+    const view = await scannedWith(body);
+    const toast =
+      body === '2'
+        ? 'Record had already been logged'
+        : body === '1'
+          ? 'QR Record successfully to logged'
+          : 'Record failed to log';
+    // The first toast is the history's own "No Record" on entering.
+    expect(view.fakes.overlays.toastMessages.slice(1, 2)).toEqual([toast]);
+    expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+    expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(body === '2' ? 1 : 2);
+  }
+
+  it.each([...generalBadBodies, ['"false"', 'false'] as const, ['"2 "', '2 '] as const])('%s', async (_name, body) => {
+    await check(body);
+  });
+
+  it('generated bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyArbitrary(), async (body) => {
+        TestBed.resetTestingModule();
+        await check(body);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('ModalTabs2APage with bad replies to insert_attendance_record', () => {
+  it.each([...generalBadBodies, ['"false"', 'false'] as const])('%s: the sheet closes silently', async (_name, body) => {
+    const inputs = { class_id: 'C1', courses_name: 'Course', pass_code: '1', qr_type: '0', no_matrix: '2020654321' };
+    const view = await renderPage(ModalTabs2APage, {
+      inputs,
+      arrange: (f) => f.channel.reply('insert_attendance_record', body),
+    });
+    await view.fakes.overlays.openModal(ModalTabs2APage, inputs, {});
+    await (view.page as unknown as { insert_attendance_now(): Promise<void> }).insert_attendance_now();
+    await view.settle();
+    expect(view.fakes.overlays.modals[0].open).toBe(false);
+    expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+    expect(view.fakes.overlays.toastMessages).toEqual([]);
+  });
+});
