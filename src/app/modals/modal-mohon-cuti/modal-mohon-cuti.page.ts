@@ -142,9 +142,10 @@ export class ModalMohonCutiPage {
     this.prev_leave_bal.set(info['f660jbaki']);
     this.endorsed_by.set(info['nama_peraku']);
     this.verify_by.set(info['nama_pengesah']);
-    // An ID the reply lacks is sent as empty text, so the application keeps all of its fields.
-    this.apply_id_peraku.set(info['f668peraku'] ?? '');
-    this.apply_id_pengesah.set(info['f668pengesah'] ?? '');
+    // An ID the reply lacks, or one that is no text or number, is sent as empty text, so the
+    // application keeps all of its fields and can always be written out.
+    this.apply_id_peraku.set(officerId(info['f668peraku']));
+    this.apply_id_pengesah.set(officerId(info['f668pengesah']));
   }
 
   private fail(failure: unknown): void {
@@ -193,4 +194,8 @@ export class ModalMohonCutiPage {
   protected pick_end(event: CustomEvent<DatetimeChangeEventDetail>): void {
     this.apply_end_date.set(pickedDate(event.detail.value));
   }
+}
+
+function officerId(value: unknown): string | number {
+  return typeof value === 'string' || typeof value === 'number' ? value : '';
 }

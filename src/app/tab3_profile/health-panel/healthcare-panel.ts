@@ -61,8 +61,10 @@ export function capitalizeWords(name: string): string {
     .join(' ');
 }
 
+// A name that is a list or an object has no text to show, so it counts as missing: the card or row
+// would otherwise read "[object Object]" (and a deeply nested list cannot even be written out).
 function hasText(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+  return entryText(value) !== '';
 }
 
 function isEntry(value: unknown): value is Record<string, unknown> {
@@ -78,7 +80,7 @@ export function keptPanels(list: unknown[]): PanelEntry[] {
 export function keptDependants(list: unknown[]): DependantEntry[] {
   return list
     .filter((d): d is DependantEntry => isEntry(d) && hasText(d['nama_nok']))
-    .map((d) => ({ ...d, nama_nok: String(d.nama_nok).toLowerCase() }));
+    .map((d) => ({ ...d, nama_nok: entryText(d.nama_nok).toLowerCase() }));
 }
 
 /** A value as shown: texts and numbers as they are, anything else blank. */

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+
+import { renderPage } from '../../../testing/render';
+import {
+  bodyArbitrary,
+  generalBadBodies,
+  isPlainObject,
+  listReplyBodies,
+  own,
+  readBody,
+  watchUnhandled,
+} from '../../bad-reply-bodies';
+import { HealthPanelPage } from './health-panel.page';
+
+// Bodies of megabytes and lists of thousands take a while to render in jsdom.
+vi.setConfig({ testTimeout: 60_000 });
+
+const unhandled = watchUnhandled();
+afterAll(() => unhandled.stop());
+// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
+beforeEach(() => TestBed.resetTestingModule());
+afterEach(async () => expect(await unhandled.take()).toEqual([]));
+
+const asText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+async function shownWith(body: string) {
+  const view = await renderPage(HealthPanelPage, {
+    stored: { user_id: '1021' },
+    arrange: (f) => f.channel.reply('get_healthcare_panel', body),
+  });
+  await view.show();
+  const texts = (selector: string) =>
+    Array.from(view.el.querySelectorAll(selector)).map((e) => (e.textContent ?? '').trim());
+  return {
+    view,
+    seen: {
+      panels: texts('.panel-card:not(.panel-placeholder):not(.panel-empty) .panel-name'),
+      panelPlaceholder: view.el.querySelector('.panel-placeholder') !== null,
+      dependants: texts('.nok-name').length,
+      toasts: view.fakes.overlays.toastMessages,
+      errorLogged: view.service.log.lines().some((l) => l.startsWith('Native Error')),
+    },
+  };
+}
+
+function expected(body: string) {
+  const reading = readBody(body);
+  const none = { panels: [], panelPlaceholder: true, dependants: 0, toasts: [] as string[], errorLogged: false };
+  if (reading.kind === 'false') return { ...none, toasts: ['No Data'] };
+  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return { ...none, errorLogged: true };
+  const panels = own(reading.value, 'healthcare_panel');
+  if (!Array.isArray(panels)) return { ...none, errorLogged: true };
+  const names = panels.map((p) => asText(own(p, 'f782nama'))).filter((n) => n !== '');
+  const noks = own(reading.value, 'nok_list');
+  const dependants = Array.isArray(noks) ? noks.filter((d) => asText(own(d, 'nama_nok')) !== '').length : 0;
+  return {
+    panels: names.map((n) => n.trim()),
+    panelPlaceholder: names.length === 0,
+    dependants: Math.min(dependants, 50),
+    toasts: [],
+    errorLogged: !Array.isArray(noks),
+  };
+}
+
+describe('HealthPanelPage with bad replies to get_healthcare_panel', () => {
+  const bodies = [
+    ...generalBadBodies,
+    ...listReplyBodies('healthcare_panel', ['f782nama', 'panel_fullname', 'f782notel']).map(
+      ([n, b]) => [n, b.replace(/^\{/, '{"nok_list":[],')] as const,
+    ),
+    ...listReplyBodies('nok_list', ['nama_nok', 'ic_nok', 'type_nok', 'validity']).map(
+      ([n, b]) => [n, b.replace(/^\{/, '{"healthcare_panel":[{"f782nama":"Klinik A"}],')] as const,
+    ),
+  ];
+
+  it.each(bodies)('%s', async (_name, body) => {
+    const { view, seen } = await shownWith(body);
+    expect(seen).toEqual(expected(body));
+    expect(view.text()).not.toMatch(/\[object object\]/i);
+  });
+
+  it('generated bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        bodyArbitrary(['healthcare_panel', 'nok_list', 'f782nama', 'nama_nok', 'validity', 'type_nok']),
+        async (body) => {
+          TestBed.resetTestingModule();
+          expect((await shownWith(body)).seen).toEqual(expected(body));
+        },
+      ),
+      { numRuns: 50 },
+    );
+  });
+});

@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+import fc from 'fast-check';
+
+import { RenderOptions, renderPage } from '../../../testing/render';
+import {
+  bodyArbitrary,
+  generalBadBodies,
+  isPlainObject,
+  listReplyBodies,
+  own,
+  readBody,
+  watchUnhandled,
+} from '../../bad-reply-bodies';
+import { MohonCutiPage } from './mohon-cuti.page';
+
+// Bodies of megabytes and lists of thousands take a while to render in jsdom.
+vi.setConfig({ testTimeout: 60_000 });
+
+const unhandled = watchUnhandled();
+afterAll(() => unhandled.stop());
+// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
+beforeEach(() => TestBed.resetTestingModule());
+afterEach(async () => expect(await unhandled.take()).toEqual([]));
+
+const fields = ['tarikh_mula', 'f661alasan_cuti', 'overall_status', 'overall_status_text', 'f661status', 'remove_id'];
+
+async function shownWith(body: string, arrange?: RenderOptions['arrange']) {
+  const view = await renderPage(MohonCutiPage, {
+    stored: { user_id: '1021' },
+    arrange: (f) => {
+      f.channel.reply('get_staff_leave_record', body);
+      arrange?.(f);
+    },
+  });
+  await view.show();
+  return view;
+}
+
+function listing(view: Awaited<ReturnType<typeof shownWith>>) {
+  if (view.el.querySelector('.leave-placeholder')) return 'placeholder';
+  if (view.el.querySelector('.leave-empty')) return 'empty';
+  const rows = view.el.querySelectorAll('.leave-row').length;
+  return rows === 0 ? 'blank' : rows;
+}
+
+function expectedListing(body: string) {
+  const reading = readBody(body);
+  if (reading.kind === 'false') return 'empty';
+  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return 'placeholder';
+  if (!Object.hasOwn(reading.value, 'staff_leave_record')) return 'blank';
+  const list = own(reading.value, 'staff_leave_record');
+  // A member that is not a list cannot be read: the reply takes the failure path.
+  if (!Array.isArray(list)) return 'placeholder';
+  return list.length === 0 ? 'empty' : Math.min(list.length, 50);
+}
+
+async function checkList(body: string) {
+  const view = await shownWith(body);
+  expect(listing(view)).toEqual(expectedListing(body));
+  expect(view.fakes.overlays.toastMessages).toEqual(body === 'false' ? ['No Record'] : []);
+  expect(view.text()).not.toContain('[object Object]');
+}
+
+describe('MohonCutiPage with bad replies to get_staff_leave_record', () => {
+  it.each([...generalBadBodies, ...listReplyBodies('staff_leave_record', fields)])('%s', async (_name, body) => {
+    await checkList(body);
+  });
+
+  it('generated bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyArbitrary(['staff_leave_record', ...fields]), async (body) => {
+        TestBed.resetTestingModule();
+        await checkList(body);
+      }),
+      { numRuns: 50 },
+    );
+  });
+});
+
+describe('MohonCutiPage with bad replies to remove_leave_record', () => {
+  const list = JSON.stringify({
+    staff_leave_record: [{ tarikh_mula: '2026-01-05', f661status: '0', remove_id: 'R1' }],
+  });
+
+  async function check(body: string) {
+    const view = await shownWith(list, (f) => f.channel.reply('remove_leave_record', body));
+    await view.page.remove_leave_record_data('R1');
+    await view.settle();
+    const toast =
+      body === '1'
+        ? 'Record successfully removed'
+        : body === 'false'
+          ? 'Unable to remove the record'
+          : 'Unable to remove record';
+    expect(view.fakes.overlays.toastMessages).toEqual([toast]);
+    expect(view.fakes.channel.sent('get_staff_leave_record')).toHaveLength(body === '1' ? 2 : 1);
+    expect(listing(view)).toBe(1);
+  }
+
+  it.each([...generalBadBodies, ['"false"', 'false'] as const])('%s', async (_name, body) => {
+    await check(body);
+  });
+
+  it('generated bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyArbitrary(), async (body) => {
+        TestBed.resetTestingModule();
+        await check(body);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
