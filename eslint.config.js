@@ -8,6 +8,7 @@ module.exports = tseslint.config(
   {
     ignores: [
       'www/**',
+      'www-*/**',
       '.angular/**',
       'node_modules/**',
       'android/**',
