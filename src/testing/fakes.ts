@@ -50,7 +50,7 @@ export class FakeServerChannel extends ServerChannel {
     return this.posts.filter((p) => p.request['action'] === action).map((p) => p.json);
   }
 
-  post(url: string, request: ServerRequest): Promise<string> {
+  async post(url: string, request: ServerRequest): Promise<string> {
     this.posts.push({ url, json: JSON.stringify(request), request: structuredClone(request) });
     const action = String(request['action']);
     const queue = this.scripts.get(action);

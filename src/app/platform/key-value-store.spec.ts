@@ -71,9 +71,16 @@ describe('KeyValueStore', () => {
     ['a number', 0, '0'],
     ['null', null, ''],
     ['absent', undefined, ''],
+    ['a list too deep to write out', deepList(50_000), ''],
   ])('stores %s as text', async (_, value, stored) => {
     store.set('k', value);
     await drain();
     await expect(store.get('k')).resolves.toBe(stored);
   });
 });
+
+function deepList(depth: number): unknown {
+  let value: unknown = [];
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}

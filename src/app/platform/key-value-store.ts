@@ -76,5 +76,10 @@ export class KeyValueStore {
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
-  return JSON.stringify(value) ?? '';
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    // Too deeply nested (or circular) to write out: nothing useful to keep.
+    return '';
+  }
 }

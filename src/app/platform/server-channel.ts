@@ -31,12 +31,14 @@ export abstract class ServerChannel {
 }
 
 export class FetchChannel extends ServerChannel {
-  post(url: string, request: ServerRequest): Promise<string> {
-    return this.exchange(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(request),
-    });
+  async post(url: string, request: ServerRequest): Promise<string> {
+    let body: string;
+    try {
+      body = JSON.stringify(request);
+    } catch (e) {
+      throw new ChannelFailure(0, url, 'The request could not be written (' + messageOf(e) + ')');
+    }
+    return this.exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
   }
 
   get(url: string, contentType: string): Promise<string> {
