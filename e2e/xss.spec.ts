@@ -181,7 +181,12 @@ test('profile: every row stays text', async ({ page }) => {
     await openInApp(page, '/tabs/tab3');
     await openInApp(page, '/tabs/tab3/profile');
     // The screen opened again loads again; an earlier one may still be in the stack.
-    await expect(page.locator('app-profile').filter({ hasText: pick(1, round).trim() }).first()).toBeAttached();
+    await expect(
+      page
+        .locator('app-profile')
+        .filter({ hasText: pick(1, round).trim() })
+        .first(),
+    ).toBeAttached();
   }
   expect(await watch.ran()).toBe(0);
   expect(watch.dialogs).toEqual([]);

@@ -134,17 +134,20 @@ describe('Tab2Page with bad replies to insert_attendance_record', () => {
 });
 
 describe('ModalTabs2APage with bad replies to insert_attendance_record', () => {
-  it.each([...generalBadBodies, ['"false"', 'false'] as const])('%s: the sheet closes silently', async (_name, body) => {
-    const inputs = { class_id: 'C1', courses_name: 'Course', pass_code: '1', qr_type: '0', no_matrix: '2020654321' };
-    const view = await renderPage(ModalTabs2APage, {
-      inputs,
-      arrange: (f) => f.channel.reply('insert_attendance_record', body),
-    });
-    await view.fakes.overlays.openModal(ModalTabs2APage, inputs, {});
-    await (view.page as unknown as { insert_attendance_now(): Promise<void> }).insert_attendance_now();
-    await view.settle();
-    expect(view.fakes.overlays.modals[0].open).toBe(false);
-    expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
-    expect(view.fakes.overlays.toastMessages).toEqual([]);
-  });
+  it.each([...generalBadBodies, ['"false"', 'false'] as const])(
+    '%s: the sheet closes silently',
+    async (_name, body) => {
+      const inputs = { class_id: 'C1', courses_name: 'Course', pass_code: '1', qr_type: '0', no_matrix: '2020654321' };
+      const view = await renderPage(ModalTabs2APage, {
+        inputs,
+        arrange: (f) => f.channel.reply('insert_attendance_record', body),
+      });
+      await view.fakes.overlays.openModal(ModalTabs2APage, inputs, {});
+      await (view.page as unknown as { insert_attendance_now(): Promise<void> }).insert_attendance_now();
+      await view.settle();
+      expect(view.fakes.overlays.modals[0].open).toBe(false);
+      expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+      expect(view.fakes.overlays.toastMessages).toEqual([]);
+    },
+  );
 });
