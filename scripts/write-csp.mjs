@@ -3,7 +3,7 @@
 // connections and pictures only to the configured hosts.
 // Usage: node scripts/write-csp.mjs <build folder> <production|demo>
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const [dir, kind] = process.argv.slice(2);
@@ -67,4 +67,12 @@ html = html.replace(
 if (!html.includes('Content-Security-Policy'))
   html = html.replace(/<head>/, `<head>\n  <meta http-equiv="Content-Security-Policy" content="${policy}">`);
 writeFileSync(file, html);
+
+// The service worker checks every cached file against the hash it was built with.
+const manifestFile = join(dir, 'ngsw.json');
+if (existsSync(manifestFile)) {
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
 console.log(`content security policy written to ${file}`);
