@@ -4,9 +4,10 @@
 // visible, and the frame times (requestAnimationFrame timestamps) of a scripted scroll of a fixed
 // number of frames (the short list turns at its ends, the long one keeps growing), with ratios.
 // Usage: node bench/long-lists.mjs [runs=3]
-//   env BENCH_APP_DIR (a demo build, default www/browser), BENCH_PORT (default 8860, and the four after),
-//   BENCH_CPU (CPU slow-down factor, default 4, a mid-range phone), BENCH_VARIANT (rows|blocks|none:
-//   where content-visibility applies, default as built).
+//   env BENCH_APP_DIR (a demo build, default www/browser), BENCH_PORT (default 8860, and the four
+//   after), BENCH_CPU (CPU slow-down factor, default 4, a mid-range phone), BENCH_FRAMES (frames
+//   scrolled, default 600), BENCH_VARIANT (rows|blocks|none: where content-visibility applies, to
+//   compare the choices; default as built).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +24,7 @@ const port = Number(process.env.BENCH_PORT ?? 8860);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
 const variant = process.env.BENCH_VARIANT ?? '';
 const sizes = [100, 5000];
-const scrollFrames = 600;
+const scrollFrames = Number(process.env.BENCH_FRAMES ?? 600);
 const pxPerFrame = 120;
 
 if (!existsSync(join(appDir, 'index.html'))) {
