@@ -4,7 +4,7 @@
 // visible, and the frame times (requestAnimationFrame timestamps) of a scripted scroll of a fixed
 // number of frames (the short list turns at its ends, the long one keeps growing), with ratios.
 // Usage: node bench/long-lists.mjs [runs=3]
-//   env BENCH_APP_DIR (a demo build, default www/browser), BENCH_PORT (default 8860, and the four
+//   env BENCH_APP_DIR (a demo build, default www), BENCH_PORT (default 8860, and the four
 //   after), BENCH_CPU (CPU slow-down factor, default 4, a mid-range phone), BENCH_FRAMES (frames
 //   scrolled, default 600), BENCH_VARIANT (rows|blocks|none: where content-visibility applies, to
 //   compare the choices; default as built).
@@ -19,7 +19,7 @@ import { chromiumPath } from '../scripts/chromium-path.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
 const root = resolve(import.meta.dirname, '..');
-const appDir = resolve(root, process.env.BENCH_APP_DIR ?? 'www/browser');
+const appDir = resolve(root, process.env.BENCH_APP_DIR ?? 'www');
 const port = Number(process.env.BENCH_PORT ?? 8860);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
 const variant = process.env.BENCH_VARIANT ?? '';
