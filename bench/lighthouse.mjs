@@ -105,11 +105,22 @@ for (let i = 0; i < runs; i++) {
   console.log(`run ${i + 1}/${runs} done`);
 }
 
+// Every script the index page loads and all that they import statically (the modulepreload
+// hints alone are capped by the build, so they miss some of the first download).
 function initialJsGzip(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const queue = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set();
   let total = 0;
-  for (const f of files) total += gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
+  while (queue.length) {
+    const file = queue.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dir, file));
+    total += gzipSync(code, { level: 9 }).length;
+    const text = code.toString();
+    for (const m of text.matchAll(/(?:import|from)\s*["']\.\/([\w.-]+\.js)["']/g)) queue.push(m[1]);
+  }
   return total;
 }
 
