@@ -2,17 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { renderPage } from '../../testing/render';
-import { bodyArbitrary, generalBadBodies, watchUnhandled } from '../bad-reply-bodies';
+import { bodyArbitrary, generalBadBodies, guardBadReplySpecs } from '../../testing/bad-replies';
 import { LoginPage } from './login.page';
 
-// Bodies of megabytes and lists of thousands take a while to render in jsdom.
-vi.setConfig({ testTimeout: 60_000 });
-
-const unhandled = watchUnhandled();
-afterAll(() => unhandled.stop());
-// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
-beforeEach(() => TestBed.resetTestingModule());
-afterEach(async () => expect(await unhandled.take()).toEqual([]));
+guardBadReplySpecs();
 
 /** Signs in once with the body as the reply; gives what the user sees afterwards. */
 async function signInWith(body: string) {

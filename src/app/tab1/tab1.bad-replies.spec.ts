@@ -6,6 +6,7 @@ import { RenderedPage, renderPage } from '../../testing/render';
 import {
   bodyArbitrary,
   generalBadBodies,
+  guardBadReplySpecs,
   isPlainObject,
   listReplyBodies,
   own,
@@ -13,19 +14,11 @@ import {
   userRecordArbitrary,
   userRecordBodies,
   userRecordOutcome,
-  watchUnhandled,
-} from '../bad-reply-bodies';
+} from '../../testing/bad-replies';
 import { fieldText } from '../user-record';
 import { Tab1Page } from './tab1.page';
 
-// Bodies of megabytes and lists of thousands take a while to render in jsdom.
-vi.setConfig({ testTimeout: 60_000 });
-
-const unhandled = watchUnhandled();
-afterAll(() => unhandled.stop());
-// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
-beforeEach(() => TestBed.resetTestingModule());
-afterEach(async () => expect(await unhandled.take()).toEqual([]));
+guardBadReplySpecs();
 
 const staff = JSON.stringify({ API_user_type: '0', f630nama: 'AISYAH', gelaran_text: 'Dr.' });
 const announcementsOk = JSON.stringify({

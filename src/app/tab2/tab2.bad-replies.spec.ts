@@ -5,23 +5,16 @@ import { renderPage } from '../../testing/render';
 import {
   bodyArbitrary,
   generalBadBodies,
+  guardBadReplySpecs,
   isPlainObject,
   listReplyBodies,
   own,
   readBody,
-  watchUnhandled,
-} from '../bad-reply-bodies';
+} from '../../testing/bad-replies';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { Tab2Page } from './tab2.page';
 
-// Bodies of megabytes and lists of thousands take a while to render in jsdom.
-vi.setConfig({ testTimeout: 60_000 });
-
-const unhandled = watchUnhandled();
-afterAll(() => unhandled.stop());
-// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
-beforeEach(() => TestBed.resetTestingModule());
-afterEach(async () => expect(await unhandled.take()).toEqual([]));
+guardBadReplySpecs();
 
 const fields = ['f240short_bi', 'f999att_dewan', 'f999att_tarikh'];
 

@@ -2,17 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { renderPage } from '../../testing/render';
-import { userRecordArbitrary, userRecordBodies, userRecordOutcome, watchUnhandled } from '../bad-reply-bodies';
+import {
+  guardBadReplySpecs,
+  userRecordArbitrary,
+  userRecordBodies,
+  userRecordOutcome,
+} from '../../testing/bad-replies';
 import { TabsPage } from './tabs.page';
 
-// Bodies of megabytes and lists of thousands take a while to render in jsdom.
-vi.setConfig({ testTimeout: 60_000 });
-
-const unhandled = watchUnhandled();
-afterAll(() => unhandled.stop());
-// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
-beforeEach(() => TestBed.resetTestingModule());
-afterEach(async () => expect(await unhandled.take()).toEqual([]));
+guardBadReplySpecs();
 
 async function createdWith(body: string) {
   const view = await renderPage(TabsPage, {

@@ -2,16 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { renderPage } from '../../../testing/render';
-import { bodyArbitrary, generalBadBodies, objectReplyBodies, watchUnhandled } from '../../bad-reply-bodies';
+import { bodyArbitrary, generalBadBodies, guardBadReplySpecs, objectReplyBodies } from '../../../testing/bad-replies';
 import { ModalMohonCutiPage } from './modal-mohon-cuti.page';
 
-vi.setConfig({ testTimeout: 60_000 });
-
-const unhandled = watchUnhandled();
-afterAll(() => unhandled.stop());
-// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
-beforeEach(() => TestBed.resetTestingModule());
-afterEach(async () => expect(await unhandled.take()).toEqual([]));
+guardBadReplySpecs();
 
 const infoFields = [
   'f660jlayak',

@@ -3,16 +3,10 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import fc from 'fast-check';
 
 import { renderPage } from '../../../testing/render';
-import { bodyArbitrary, generalBadBodies, watchUnhandled } from '../../bad-reply-bodies';
+import { bodyArbitrary, generalBadBodies, guardBadReplySpecs } from '../../../testing/bad-replies';
 import { ModalProfileEditPage } from './modal-profile-edit.page';
 
-vi.setConfig({ testTimeout: 60_000 });
-
-const unhandled = watchUnhandled();
-afterAll(() => unhandled.stop());
-// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
-beforeEach(() => TestBed.resetTestingModule());
-afterEach(async () => expect(await unhandled.take()).toEqual([]));
+guardBadReplySpecs();
 
 const inputs = { no_matrik: '1021', API_user_type: '0', action: 'edit_name', current_value: 'New Name' };
 

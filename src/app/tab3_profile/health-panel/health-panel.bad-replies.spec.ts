@@ -5,22 +5,15 @@ import { renderPage } from '../../../testing/render';
 import {
   bodyArbitrary,
   generalBadBodies,
+  guardBadReplySpecs,
   isPlainObject,
   listReplyBodies,
   own,
   readBody,
-  watchUnhandled,
-} from '../../bad-reply-bodies';
+} from '../../../testing/bad-replies';
 import { HealthPanelPage } from './health-panel.page';
 
-// Bodies of megabytes and lists of thousands take a while to render in jsdom.
-vi.setConfig({ testTimeout: 60_000 });
-
-const unhandled = watchUnhandled();
-afterAll(() => unhandled.stop());
-// A failed check in afterEach would skip TestBed's own reset and spoil the next test.
-beforeEach(() => TestBed.resetTestingModule());
-afterEach(async () => expect(await unhandled.take()).toEqual([]));
+guardBadReplySpecs();
 
 const asText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 /**
@@ -166,6 +167,19 @@ export function own(value: unknown, key: string): unknown {
  * Collects unhandled promise rejections and uncaught errors while a test runs;
  * `take()` waits a turn of the event loop so late ones are counted.
  */
+/**
+ * Sets up a spec file of bad-reply cases: long timeouts (megabyte bodies render slowly in jsdom),
+ * a fresh TestBed for each case, and a failure for any unhandled rejection or uncaught error.
+ */
+export function guardBadReplySpecs(): void {
+  vi.setConfig({ testTimeout: 60_000 });
+  const unhandled = watchUnhandled();
+  afterAll(() => unhandled.stop());
+  // A failed check in afterEach would skip TestBed's own reset and spoil the next test.
+  beforeEach(() => TestBed.resetTestingModule());
+  afterEach(async () => expect(await unhandled.take()).toEqual([]));
+}
+
 export function watchUnhandled(): { take: () => Promise<string[]>; stop: () => void } {
   const seen: string[] = [];
   const onRejection = (reason: unknown) => seen.push('unhandled rejection: ' + String(reason));
