@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect, test } from '@playwright/test';
 
-import { signIn, staff, student } from './helpers';
+import { openInApp, signIn, staff, student } from './helpers';
 
 // The display is fixed at scale 1 by design, so the zoom rule is the one accepted finding.
 const acceptedRules = new Set(['meta-viewport']);
@@ -29,15 +29,6 @@ async function settled(page: Page, selector: string) {
 async function check(page: Page, name: string, scope: string, ready = scope) {
   await settled(page, ready);
   expect.soft(await seriousViolations(page, scope), name).toEqual([]);
-}
-
-/** Moves to a screen inside the running app, the way a menu link does (a reload would restart at the home tab). */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path + '$'));
 }
 
 async function appsTab(page: Page) {

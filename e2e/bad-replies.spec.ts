@@ -1,6 +1,6 @@
 import { type Page, type Route, expect, test } from '@playwright/test';
 
-import { signIn, staff, toast, watchErrors } from './helpers';
+import { openInApp, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -21,25 +21,6 @@ async function replyTo(page: Page, replies: Record<string, string>): Promise<voi
     const response = await route.fetch();
     await route.fulfill({ response, body: replies[action] });
   });
-}
-
-/** Moves to a screen inside the running app, the way a menu link does. */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path + '$'));
-}
-
-/** Accepts every message box and keeps its text. */
-function watchDialogs(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (d) => {
-    texts.push(d.message());
-    void d.accept();
-  });
-  return texts;
 }
 
 test('sign-in: an HTML error page as the reply gives the glitch toast and the form stays usable', async ({ page }) => {

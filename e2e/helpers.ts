@@ -29,3 +29,22 @@ export async function signIn(page: Page, user: { id: string; password: string })
 export function toast(page: Page) {
   return page.locator('ion-toast').last().locator('.toast-message');
 }
+
+/** Moves to a screen inside the running app, the way a menu link does (a fresh load would start on the home tab). */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(path + '$'));
+}
+
+/** Accepts every system message box and keeps its text. */
+export function watchDialogs(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (d) => {
+    texts.push(d.message());
+    void d.accept();
+  });
+  return texts;
+}

@@ -1,15 +1,6 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { signIn, staff2, toast, watchErrors } from './helpers';
-
-/** Moves to a screen inside the running app, the way a menu link does (a reload would restart at the home tab). */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path + '$'));
-}
+import { openInApp, signIn, staff2, toast, watchErrors } from './helpers';
 
 /** Drags a row to the left with the mouse, as a finger would, to uncover its action. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {

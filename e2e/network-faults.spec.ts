@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type Page, type Route, expect, test } from '@playwright/test';
 
-import { signIn, staff, toast, watchErrors } from './helpers';
+import { openInApp, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -22,23 +22,6 @@ async function onAction(page: Page, action: string, handle: (route: Route) => Pr
 /** The console lines a failed load writes by itself; only the test's own faults may cause them. */
 function withoutInjectedLoadFailures(problems: string[], expected: RegExp): string[] {
   return problems.filter((p) => !(p.startsWith('console: Failed to load resource') && expected.test(p)));
-}
-
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path + '$'));
-}
-
-function watchDialogs(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (d) => {
-    texts.push(d.message());
-    void d.accept();
-  });
-  return texts;
 }
 
 async function fillSignIn(page: Page) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { type Page, type Route, expect, test } from '@playwright/test';
 
-import { signIn, staff, watchErrors } from './helpers';
+import { openInApp, signIn, staff, watchErrors } from './helpers';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -91,14 +91,6 @@ async function replyTo(page: Page, replies: Record<string, () => string>) {
     const response = await route.fetch();
     await route.fulfill({ response, body: replies[action]() });
   });
-}
-
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path + '$'));
 }
 
 /** Taps every matching element, wherever its slide stands. */
