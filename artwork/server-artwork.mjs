@@ -1,5 +1,5 @@
 // Pictures of the reference server (the home banner and a demo staff photo), drawn as SVG.
-// scripts/make-server-artwork.mjs renders them into server/assets/.
+// scripts/make-artwork.mjs renders them into server/assets/.
 const cyan = '#0cd1e8';
 const amber = '#ffce00';
 const ink = '#0b3a40';
