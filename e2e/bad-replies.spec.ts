@@ -65,11 +65,17 @@ test('shell and home: record fields of the wrong kind, an object where the annou
 
   await page.unroute(servicesEndpoint);
   await replyTo(page, { get_user_info: 'x'.repeat(5 * 1024 * 1024) });
+  const hugeReply = page.waitForResponse(
+    (r) => r.url() === servicesEndpoint && (r.request().postData() ?? '').includes('"get_user_info"'),
+  );
   await page.reload();
+  await hugeReply;
   await expect(home.locator('.welcome-card ion-skeleton-text')).toBeVisible();
   await expect(page.locator('app-tabs ion-tab-button[tab="tab2/1"] ion-label')).toHaveCount(0);
   expect(dialogs).toEqual([]);
   expect(problems).toEqual([]);
+  // The home tab's other requests may still be on their way through the route.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test('attendance history: deeply nested lists leave the placeholder row; rows with fields of the wrong kind show blanks', async ({

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -301,7 +302,7 @@ test('the production build carries a content security policy for the configured 
     const out = join(mkdtempSync(join(tmpdir(), 'orvel-prod-')), 'www');
     execFileSync('npx', ['ng', 'build', '--output-path', out], { stdio: 'ignore' });
     dir = join(out, 'browser');
-    execFileSync(process.execPath, ['scripts/write-csp.mjs', dir, 'production'], { stdio: 'ignore' });
+    execFileSync(process.execPath, ['scripts/finish-index.mjs', dir, 'production'], { stdio: 'ignore' });
   }
   const file = join(dir, 'index.html');
   expect(existsSync(file)).toBe(true);
@@ -330,7 +331,12 @@ test('the production build carries a content security policy for the configured 
   expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', services, ...photos]);
   expect(policy.get('object-src')).toEqual(["'none'"]);
   expect(policy.get('default-src')).toEqual(["'self'"]);
-  // No inline script: every script element loads a file of the app's own.
-  for (const tag of html.match(/<script\b[^>]*>/g) ?? []) expect(tag).toMatch(/\bsrc="(?!https?:|\/\/)[^"]+"/);
+  // A script file is the app's own; an inline script runs only because the policy names its hash.
+  const scriptTags = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+  expect(scriptTags.length).toBeGreaterThan(0);
+  for (const [, attributes, body] of scriptTags) {
+    if (/\bsrc=/.test(attributes)) expect(attributes).toMatch(/\bsrc="(?!https?:|\/\/)[^"]+"/);
+    else expect(scripts).toContain(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  }
   expect(html.includes('localhost')).toBe(false);
 });

@@ -11,27 +11,35 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
+import { provideStartUpSlices } from './app/start-up-slices';
 import { IdlePreloading } from './app/idle-preloading';
 import { provideIonic } from './app/platform/ionic-providers';
 import { registerOfflineCache } from './app/platform/offline-cache';
 import { platformProviders } from './app/platform/providers';
 
-bootstrapApplication(AppComponent, {
-  providers: [
-    provideZonelessChangeDetection(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic(),
-    // A path that matches no route leaves the current screen as it was.
-    provideRouter(
-      routes,
-      withPreloading(IdlePreloading),
-      withComponentInputBinding(),
-      withNavigationErrorHandler(() => undefined),
-    ),
-    ...platformProviders,
-  ],
-})
-  .then(() => {
-    if (!isDevMode()) registerOfflineCache();
+// Starting the app is a task of its own, apart from evaluating its code, so that neither holds the
+// browser up for long at a stretch.
+setTimeout(() => void start());
+
+async function start(): Promise<void> {
+  await bootstrapApplication(AppComponent, {
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonic(),
+      // A path that matches no route leaves the current screen as it was.
+      provideRouter(
+        routes,
+        withPreloading(IdlePreloading),
+        withComponentInputBinding(),
+        withNavigationErrorHandler(() => undefined),
+      ),
+      ...platformProviders,
+      provideStartUpSlices(),
+    ],
   })
-  .catch((err: unknown) => console.error(err));
+    .then(() => {
+      if (!isDevMode()) registerOfflineCache();
+    })
+    .catch((err: unknown) => console.error(err));
+}

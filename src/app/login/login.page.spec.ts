@@ -35,14 +35,21 @@ describe('LoginPage', () => {
     return renderPage(LoginPage, { stored, arrange: (f) => f.channel.reply('login_auth', reply) });
   }
 
+  function fields(el: HTMLElement): [HTMLInputElement, HTMLInputElement] {
+    return [
+      el.querySelector<HTMLInputElement>('input[name=no_matrik]')!,
+      el.querySelector<HTMLInputElement>('input[name=password]')!,
+    ];
+  }
+
   function setForm(el: HTMLElement, id: string, password: string) {
-    const [idInput, pwInput] = Array.from(el.querySelectorAll('ion-input'));
+    const [idInput, pwInput] = fields(el);
     for (const [input, value] of [
       [idInput, id],
       [pwInput, password],
     ] as const) {
-      (input as HTMLIonInputElement).value = value;
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
     }
   }
 
@@ -93,11 +100,22 @@ describe('LoginPage', () => {
     expect(view.fakes.dialog.messages[0]).not.toContain('pw');
   });
 
+  it('the Login button and the Enter key in a field both sign in, once each', async () => {
+    const view = await render('0');
+    setForm(view.el, '1021', 'pw');
+    view.el.querySelector<HTMLButtonElement>('button')!.click();
+    await view.settle();
+    expect(view.fakes.channel.sent('login_auth')).toHaveLength(1);
+    fields(view.el)[1].form!.requestSubmit();
+    await view.settle();
+    expect(view.fakes.channel.sent('login_auth')).toHaveLength(2);
+  });
+
   it('fills the ID field from the store each time it is about to be shown; keeps the password', async () => {
     const view = await render('0', { user_id: '1021' });
     setForm(view.el, 'typed', 'secret');
     await view.show();
-    const [idInput, pwInput] = Array.from(view.el.querySelectorAll('ion-input')) as HTMLIonInputElement[];
+    const [idInput, pwInput] = fields(view.el);
     expect(idInput.value).toBe('1021');
     expect(pwInput.value).toBe('secret');
 

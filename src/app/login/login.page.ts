@@ -1,9 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 
 import { failureJson } from '../failure-text';
 import { ServiceService } from '../service.service';
@@ -14,7 +9,6 @@ import { normaliseLoginId } from './login-id';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonButton],
 })
 export class LoginPage {
   private readonly service = inject(ServiceService);
@@ -24,6 +18,16 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     void this.service.getValue('user_id').then((id) => this.no_matrik.set(id ?? ''));
+  }
+
+  protected valueOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  /** The Login button and the Enter key on either field. */
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.login();
   }
 
   async login(): Promise<void> {
