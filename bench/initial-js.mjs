@@ -42,7 +42,8 @@ const size = (files) => {
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 const init = size([...initial]);
 const all = size(Object.keys(outputs).filter((k) => k.endsWith('.js')));
-const peerGzip = 157.2 * 1024;
+// The starter's figure is in kB of 1000 bytes (../shared/anchors/README.md).
+const peerGzip = 157.2 * 1000;
 console.log(`configuration: ${config}`);
 console.log(`initial JS: ${kb(init.raw)} raw, ${kb(init.gz)} gzip -9, ${kb(init.br)} brotli (${initial.size} files)`);
 console.log(`all chunks: ${kb(all.raw)} raw, ${kb(all.gz)} gzip -9`);

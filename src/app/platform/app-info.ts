@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+
+import { inNativeShell } from './native-shell';
 
 /** The app's own version number: from the shell on a phone, from the build on the web. */
 @Injectable({ providedIn: 'root', useFactory: () => new PlatformAppInfo() })
@@ -12,7 +12,8 @@ export abstract class AppInfo {
 export class PlatformAppInfo extends AppInfo {
   async version(): Promise<string> {
     // On the web the version is the one the app was built from.
-    if (!Capacitor.isNativePlatform()) return (await import('../../../package.json')).version;
+    if (!inNativeShell()) return (await import('../../../package.json')).version;
+    const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { NativeBarcodeScanner } from './native-barcode-scanner';
+import { inNativeShell } from './native-shell';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 
 export interface ScannerOptions {
@@ -20,7 +20,7 @@ export interface ScanResult {
 /** Opens the camera and reads one QR code. Rejects with an Error whose message the user can read. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeBarcodeScanner() : new WebBarcodeScanner()),
+  useFactory: () => (inNativeShell() ? new NativeBarcodeScanner() : new WebBarcodeScanner()),
 })
 export abstract class BarcodeScanner {
   abstract scan(options: ScannerOptions): Promise<ScanResult>;

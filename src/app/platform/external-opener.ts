@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+
+import { inNativeShell } from './native-shell';
 
 /** Hands addresses to the system: web pages to the browser, "tel:" to the dialler. */
 @Injectable({ providedIn: 'root', useFactory: () => new SystemOpener() })
@@ -26,8 +26,10 @@ export class SystemOpener extends ExternalOpener {
   openWeb(address: string): boolean {
     if (!isWebAddress(address)) return false;
     const url = address.trim();
-    if (Capacitor.isNativePlatform()) {
-      void Browser.open({ url, toolbarColor: '#0cd1e8' }).catch(() => undefined);
+    if (inNativeShell()) {
+      void import('@capacitor/browser')
+        .then(({ Browser }) => Browser.open({ url, toolbarColor: '#0cd1e8' }))
+        .catch(() => undefined);
     } else {
       window.open(url, '_blank', 'noopener,noreferrer');
     }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+
+import { inNativeShell } from './native-shell';
 
 /** A short physical confirmation on phones; nothing on the web. */
 @Injectable({ providedIn: 'root', useFactory: () => new PlatformHaptics() })
@@ -9,7 +10,7 @@ export abstract class Haptics {
 
 export class PlatformHaptics extends Haptics {
   success(): void {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!inNativeShell()) return;
     void import('@capacitor/haptics')
       .then(({ Haptics, NotificationType }) => Haptics.notification({ type: NotificationType.Success }))
       .catch(() => undefined);

@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeStorageBackend } from '../../testing/fakes';
 import { drain } from '../../testing/render';
-import { KeyValueStore, StorageBackend } from './key-value-store';
+import { BrowserStorageBackend, KeyValueStore, PreferencesBackend, StorageBackend } from './key-value-store';
 import { DiagnosticLog } from './log';
+import { inNativeShell, shellPlatform } from './native-shell';
 
 describe('KeyValueStore', () => {
   let backend: FakeStorageBackend;
@@ -84,3 +85,33 @@ function deepList(depth: number): unknown {
   for (let i = 0; i < depth; i++) value = [value];
   return value;
 }
+
+describe('the storage behind the store', () => {
+  afterEach(() => {
+    localStorage.clear();
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it('in a browser is local storage under the key names a Capacitor web build used', async () => {
+    localStorage.setItem('CapacitorStorage.user_id', '1021');
+    const backend = TestBed.inject(StorageBackend);
+    expect(backend).toBeInstanceOf(BrowserStorageBackend);
+    await expect(backend.get('user_id')).resolves.toBe('1021');
+    await backend.set('user_name', 'Aisyah');
+    expect(localStorage.getItem('CapacitorStorage.user_name')).toBe('Aisyah');
+    await backend.remove('user_id');
+    expect(localStorage.getItem('CapacitorStorage.user_id')).toBeNull();
+    await expect(backend.get('never_set')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['no bridge', undefined, false],
+    ["Capacitor's own web runtime", { isNativePlatform: () => false, getPlatform: () => 'web' }, false],
+    ['the Android bridge', { isNativePlatform: () => true, getPlatform: () => 'android' }, true],
+  ])('with %s the shells are %s', (_, bridge, native) => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = bridge;
+    expect(inNativeShell()).toBe(native);
+    expect(shellPlatform()).toBe(native ? 'android' : 'web');
+    expect(TestBed.inject(StorageBackend)).toBeInstanceOf(native ? PreferencesBackend : BrowserStorageBackend);
+  });
+});

@@ -1,25 +1,48 @@
 import { Injectable, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
-
 import { DiagnosticLog } from './log';
+import { inNativeShell } from './native-shell';
 
 /** Raw persistent storage; may fail. Swapped for an in-memory fake in tests. */
-@Injectable({ providedIn: 'root', useFactory: () => new PreferencesBackend() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inNativeShell() ? new PreferencesBackend() : new BrowserStorageBackend()),
+})
 export abstract class StorageBackend {
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
 }
 
+/** The shells' Preferences plugin (the system's own settings store). */
 export class PreferencesBackend extends StorageBackend {
+  private readonly plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await (await this.plugin()).get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await (await this.plugin()).set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await this.plugin()).remove({ key });
+  }
+}
+
+/**
+ * The browser's local storage, under the key names Capacitor's Preferences use on the web, so that
+ * what earlier versions stored is still found.
+ */
+export class BrowserStorageBackend extends StorageBackend {
+  static readonly prefix = 'CapacitorStorage.';
+
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(BrowserStorageBackend.prefix + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(BrowserStorageBackend.prefix + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(BrowserStorageBackend.prefix + key);
   }
 }
 

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+
+import { inNativeShell } from './native-shell';
 
 /** The launch screen and status bar at start-up. */
 @Injectable({ providedIn: 'root', useFactory: () => new PlatformLaunchScreen() })
@@ -12,8 +11,10 @@ export abstract class LaunchScreen {
 
 export class PlatformLaunchScreen extends LaunchScreen {
   async setDefaultStatusBar(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
-    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    if (!inNativeShell()) return;
+    await import('@capacitor/status-bar')
+      .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
+      .catch(() => undefined);
   }
 
   async hide(): Promise<void> {
@@ -24,6 +25,8 @@ export class PlatformLaunchScreen extends LaunchScreen {
       launch.addEventListener('transitionend', () => launch.remove(), { once: true });
       setTimeout(() => launch.remove(), 400);
     }
-    if (Capacitor.isNativePlatform()) await SplashScreen.hide().catch(() => undefined);
+    if (inNativeShell()) {
+      await import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
+    }
   }
 }

@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-
 // Types only: barcode-scanner.ts picks this class in its factory, so a value import would be circular.
 import type { BarcodeScanner, ScanResult } from './barcode-scanner';
+import { shellPlatform } from './native-shell';
 
 /** The plugin's own words when the user closes its scanner. */
 const cancelledByUser = 'scan canceled.';
@@ -15,7 +14,7 @@ export class NativeBarcodeScanner implements BarcodeScanner {
     const { BarcodeScanner: MlKit, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
     const { supported } = await MlKit.isSupported().catch(() => ({ supported: false }));
     if (!supported) throw new Error('This device has no camera that can scan QR codes.');
-    if (Capacitor.getPlatform() === 'android') {
+    if (shellPlatform() === 'android') {
       // Android scans through Google's code scanner module, fetched by Play services on first use.
       const { available } = await MlKit.isGoogleBarcodeScannerModuleAvailable();
       if (!available) {

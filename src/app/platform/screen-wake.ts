@@ -1,15 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { KeepAwake } from '@capacitor-community/keep-awake';
-import { Capacitor } from '@capacitor/core';
 
 import { DiagnosticLog } from './log';
+import { inNativeShell } from './native-shell';
 
 /** Keeps the screen on while something must stay readable (the virtual ID). */
 @Injectable({
   providedIn: 'root',
   useFactory: () => {
     const log = inject(DiagnosticLog);
-    return Capacitor.isNativePlatform() ? new NativeScreenWake(log) : new WebScreenWake(log);
+    return inNativeShell() ? new NativeScreenWake(log) : new WebScreenWake(log);
   },
 })
 export abstract class ScreenWake {
@@ -24,12 +23,18 @@ export class NativeScreenWake extends ScreenWake {
     super();
   }
 
+  private readonly plugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
+
   async keepAwake(): Promise<void> {
-    await KeepAwake.keepAwake().catch((e: unknown) => this.log.write('keep awake error', e));
+    await this.plugin()
+      .then((p) => p.keepAwake())
+      .catch((e: unknown) => this.log.write('keep awake error', e));
   }
 
   async allowSleep(): Promise<void> {
-    await KeepAwake.allowSleep().catch((e: unknown) => this.log.write('allow sleep error', e));
+    await this.plugin()
+      .then((p) => p.allowSleep())
+      .catch((e: unknown) => this.log.write('allow sleep error', e));
   }
 }
 

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Dialog } from '@capacitor/dialog';
+
+import { inNativeShell } from './native-shell';
 
 /** The platform's plain message box with one button. */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorSystemDialog() })
@@ -11,7 +12,12 @@ export abstract class SystemDialog {
 export class CapacitorSystemDialog extends SystemDialog {
   async alert(message: string): Promise<void> {
     try {
-      await Dialog.alert({ message });
+      if (inNativeShell()) {
+        const { Dialog } = await import('@capacitor/dialog');
+        await Dialog.alert({ message });
+      } else {
+        window.alert(message);
+      }
     } catch {
       // No dialog on this platform: nothing more can be shown.
     }

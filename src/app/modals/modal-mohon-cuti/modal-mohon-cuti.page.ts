@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +23,7 @@ import { close } from 'ionicons/icons';
 import { failureText } from '../../failure-text';
 import { ServiceService } from '../../service.service';
 import { leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
+import { typedText } from '../../typed-text';
 
 /** A value of the leave information as received: text or number, or absent when the reply lacked it. */
 type InfoValue = unknown;
@@ -36,7 +36,6 @@ let instances = 0;
   styleUrl: './modal-mohon-cuti.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -57,6 +56,7 @@ let instances = 0;
   ],
 })
 export class ModalMohonCutiPage {
+  protected readonly typed = typedText;
   private readonly service = inject(ServiceService);
 
   readonly no_matrik = signal('');

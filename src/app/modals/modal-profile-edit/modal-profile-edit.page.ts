@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { failureText } from '../../failure-text';
 import { ServiceService } from '../../service.service';
 import { profileEdit, updateRequest } from './profile-edits';
+import { typedText } from '../../typed-text';
 
 @Component({
   selector: 'app-modal-profile-edit',
@@ -23,7 +23,6 @@ import { profileEdit, updateRequest } from './profile-edits';
   styleUrl: './modal-profile-edit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -38,6 +37,7 @@ import { profileEdit, updateRequest } from './profile-edits';
   ],
 })
 export class ModalProfileEditPage {
+  protected readonly typed = typedText;
   private readonly service = inject(ServiceService);
   // Only the sheet that the profile screen opens edits anything. Opened through its own address the
   // page shows no form, whatever the address carries, so a link cannot prepare a change for a tap on Save.
