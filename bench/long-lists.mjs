@@ -7,7 +7,8 @@
 //   env BENCH_APP_DIR (a demo build, default www), BENCH_PORT (default 8860, and the four
 //   after), BENCH_CPU (CPU slow-down factor, default 4, a mid-range phone), BENCH_FRAMES (frames
 //   scrolled, default 600), BENCH_VARIANT (rows|blocks|none: where content-visibility applies, to
-//   compare the choices; default as built).
+//   compare the choices; default as built), BENCH_SCREENS (comma-separated words: only the screens
+//   whose name holds one, e.g. "leave").
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,6 +68,9 @@ const screens = [
   },
 ];
 
+const only = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean);
+const chosen = only.length ? screens.filter((s) => only.some((word) => s.name.includes(word))) : screens;
+
 // Where the off-screen skipping applies, to compare the choices on the same build.
 const variants = {
   rows: `.leave-block, .nok-block { content-visibility: visible !important; }
@@ -90,7 +94,7 @@ await waitFor(`http://localhost:${port}/`);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
 const results = [];
 try {
-  for (const screen of screens) {
+  for (const screen of chosen) {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
     let wanted = 100;
@@ -165,7 +169,7 @@ for (const r of results) {
   );
 }
 console.log('\nratios 5,000 / 100 rows (goal: at most 1.5)');
-for (const screen of screens) {
+for (const screen of chosen) {
   const [small, large] = sizes.map((n) => results.find((r) => r.screen === screen.name && r.rows === n));
   const ratio = (key) => (large[key] / small[key]).toFixed(2);
   console.log(

@@ -108,7 +108,7 @@ test.describe('accessibility (axe): no serious or critical findings', () => {
         await signIn(page, staff);
         await openInApp(page, '/tabs/tab3/apply_leave');
         const leave = page.locator('app-mohon-cuti');
-        await expect(leave.locator('.leave-row ion-badge').first()).toBeVisible();
+        await expect(leave.locator('.leave-row .leave-status').first()).toBeVisible();
         await check(page, 'leave records', 'app-mohon-cuti');
         await leave.getByRole('button', { name: 'Apply' }).click();
         const sheet = page.locator('app-modal-mohon-cuti');

@@ -40,14 +40,14 @@ test.describe('staff leave', () => {
     const rows = screen.locator('.leave-row');
     await expect(rows).toHaveCount(5);
     await expect(rows.locator('.leave-number')).toHaveText(['1 .', '2 .', '3 .', '4 .', '5 .']);
-    await expect(rows.locator('ion-badge')).toHaveText([
+    await expect(rows.locator('.leave-status')).toHaveText([
       'Pending',
       'Pending',
       'In Process',
       'Approved',
       'Not Approved',
     ]);
-    await expect(screen.locator('ion-item-sliding')).toHaveCount(2);
+    await expect(screen.locator('.leave-row.swipe-row')).toHaveCount(2);
 
     const second = rows.nth(1);
     const reason = await second.locator('.leave-reason').innerText();
@@ -68,7 +68,7 @@ test.describe('staff leave', () => {
     await expect(toast(page)).toHaveText('Record successfully removed');
     await expect(rows).toHaveCount(4);
     await expect(screen.locator('.leave-reason')).not.toContainText([reason]);
-    await expect(rows.locator('ion-badge')).toHaveText(['Pending', 'In Process', 'Approved', 'Not Approved']);
+    await expect(rows.locator('.leave-status')).toHaveText(['Pending', 'In Process', 'Approved', 'Not Approved']);
     expect(problems).toEqual([]);
   });
 
@@ -77,7 +77,7 @@ test.describe('staff leave', () => {
     await signIn(page, staff2);
     await openInApp(page, '/tabs/tab3/apply_leave');
     const screen = page.locator('app-mohon-cuti');
-    await expect(screen.locator('.leave-row ion-badge').first()).toBeVisible();
+    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
     const before = await screen.locator('.leave-row').count();
 
     await screen.getByRole('button', { name: 'Apply' }).click();
@@ -127,8 +127,9 @@ test.describe('staff leave', () => {
     await expect(rows).toHaveCount(before + 1);
     await expect(rows.nth(0)).toContainText(`10/03/${year}`);
     await expect(rows.nth(0)).toContainText('Family holiday in Penang');
-    await expect(rows.nth(0).locator('ion-badge')).toHaveText('Pending');
-    await expect(rows.nth(0)).toHaveJSProperty('tagName', 'ION-ITEM-SLIDING');
+    await expect(rows.nth(0).locator('.leave-status')).toHaveText('Pending');
+    // An open application can be swiped to its remove button.
+    await expect(rows.nth(0)).toHaveClass(/\bswipe-row\b/);
     expect(problems).toEqual([]);
   });
 
@@ -136,7 +137,7 @@ test.describe('staff leave', () => {
     await signIn(page, staff2);
     await openInApp(page, '/tabs/tab3/apply_leave');
     const screen = page.locator('app-mohon-cuti');
-    await expect(screen.locator('.leave-row ion-badge').first()).toBeVisible();
+    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
     await screen.getByRole('button', { name: 'Apply' }).click();
     const sheet = page.locator('app-modal-mohon-cuti');
     await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();

@@ -53,7 +53,7 @@ test.describe('clinics and hospitals panel', () => {
       '550707-10-5020',
       '520101-10-5011',
     ]);
-    await expect(rows.locator('ion-badge')).toHaveText([
+    await expect(rows.locator('.nok-badge')).toHaveText([
       'Verified',
       'Verified',
       'Pending Verification',
@@ -62,7 +62,9 @@ test.describe('clinics and hospitals panel', () => {
     ]);
     const pictograms = await rows
       .locator('.nok-pictogram')
-      .evaluateAll((icons) => icons.map((i) => `${(i as HTMLIonIconElement).name}/${(i as HTMLIonIconElement).color}`));
+      .evaluateAll((icons) =>
+        icons.map((i) => `${(i as HTMLElement).dataset['icon']}/${(i as HTMLElement).dataset['colour']}`),
+      );
     expect(pictograms).toEqual([
       'man/secondary',
       'heart/danger',
@@ -71,8 +73,8 @@ test.describe('clinics and hospitals panel', () => {
       'people/secondary',
     ]);
     const badgeColours = await rows
-      .locator('ion-badge')
-      .evaluateAll((badges) => badges.map((b) => b.getAttribute('color')));
+      .locator('.nok-badge')
+      .evaluateAll((badges) => badges.map((b) => (b as HTMLElement).dataset['colour']));
     expect(badgeColours).toEqual(['success', 'success', 'warning', 'danger', 'warning']);
     expect(problems).toEqual([]);
   });

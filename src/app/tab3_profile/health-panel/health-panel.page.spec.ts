@@ -109,13 +109,13 @@ describe('HealthPanelPage', () => {
     return Array.from(el.querySelectorAll('.nok-row')).map((row) => {
       if (row.classList.contains('nok-placeholder')) return '[placeholder]';
       if (row.classList.contains('nok-empty')) return row.textContent?.trim();
-      const icon = row.querySelector('.nok-pictogram') as HTMLIonIconElement | null;
-      const badge = row.querySelector('ion-badge');
+      const icon = row.querySelector<HTMLElement>('.nok-pictogram');
+      const badge = row.querySelector<HTMLElement>('.nok-badge');
       return [
-        icon ? `${icon.name}/${icon.color}` : '-',
+        icon ? `${icon.dataset['icon']}/${icon.dataset['colour']}` : '-',
         row.querySelector('.nok-name')?.textContent?.trim(),
         row.querySelector('.nok-ic')?.textContent?.trim(),
-        badge ? `${badge.textContent?.trim()}/${badge.getAttribute('color')}` : '-',
+        badge ? `${badge.textContent?.trim()}/${badge.dataset['colour']}` : '-',
       ].join(' | ');
     });
   }

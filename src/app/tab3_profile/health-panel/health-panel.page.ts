@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,9 +16,10 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, checkmarkCircle, closeCircle, heart, informationCircle, man, people, woman } from 'ionicons/icons';
+import { call } from 'ionicons/icons';
 
 import { LongList, NearViewportDirective } from '../../long-list/long-list';
+import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
 import {
@@ -55,7 +55,6 @@ import {
     IonButton,
     IonIcon,
     IonAvatar,
-    IonBadge,
     IonSkeletonText,
     SlidesComponent,
     NearViewportDirective,
@@ -74,10 +73,12 @@ export class HealthPanelPage {
   protected readonly nok_blocks = computed(() => rowBlocks(this.shown_nok.rows()));
   protected readonly nokPictogram = nokPictogram;
   protected readonly validityBadge = validityBadge;
+  protected readonly listIcon = listIcon;
+  protected readonly colourClasses = colourClasses;
   protected readonly entryText = entryText;
 
   constructor() {
-    addIcons({ call, woman, man, heart, people, informationCircle, checkmarkCircle, closeCircle });
+    addIcons({ call });
   }
 
   ionViewDidEnter(): void {

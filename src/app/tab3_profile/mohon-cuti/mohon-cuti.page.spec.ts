@@ -1,6 +1,7 @@
 import { HeldReply, offline } from '../../../testing/fakes';
 import { RenderedPage, drain, renderPage } from '../../../testing/render';
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
+import { listIcon } from '../../long-list/list-marks';
 import { badgeColour, isRemovable, readLeaveRecords, rowBlocks } from './leave-record';
 import { MohonCutiPage, refreshDelay } from './mohon-cuti.page';
 
@@ -70,6 +71,28 @@ describe('rowBlocks', () => {
     ]);
     expect(rowBlocks([])).toEqual([]);
   });
+
+  it('keeps the blocks whose rows did not change, and only those, when the list grows or changes', () => {
+    const rows = Array.from({ length: 60 }, (_, i) => ({ n: i }));
+    const first = rowBlocks(rows.slice(0, 50));
+    const grown = rowBlocks(rows, 25, first);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).toBe(first[1]);
+    expect(grown[2].rows).toHaveLength(10);
+
+    // A new list with one row replaced: that row's block is drawn anew, the others stay.
+    const replaced = [...rows];
+    replaced[30] = { n: 30 };
+    const changed = rowBlocks(replaced, 25, grown);
+    expect([changed[0] === grown[0], changed[1] === grown[1], changed[2] === grown[2]]).toEqual([true, false, true]);
+    expect(changed[1].rows[5]).toBe(replaced[30]);
+
+    // A shorter list never keeps a block that now holds fewer rows.
+    const shorter = rowBlocks(rows.slice(0, 40), 25, grown);
+    expect(shorter[0]).toBe(grown[0]);
+    expect(shorter[1]).not.toBe(grown[1]);
+    expect(shorter[1].rows).toHaveLength(15);
+  });
 });
 
 const records = [
@@ -122,8 +145,8 @@ describe('MohonCutiPage', () => {
         .filter((part) => !part.classList.contains('leave-text'))
         .map((part) => (part.textContent ?? '').trim())
         .join(' '),
-      badge: row.querySelector('ion-badge')?.getAttribute('color') ?? null,
-      sliding: row.tagName === 'ION-ITEM-SLIDING',
+      badge: row.querySelector<HTMLElement>('.leave-status')?.dataset['colour'] ?? null,
+      sliding: row.classList.contains('swipe-row'),
     }));
   }
 
@@ -292,7 +315,7 @@ describe('MohonCutiPage', () => {
     async function askToRemoveThird(removeReply: Reply, ...listReplies: Reply[]) {
       const view = await shown(listReply, ...listReplies);
       view.fakes.channel.reply('remove_leave_record', removeReply);
-      const option = view.el.querySelectorAll('ion-item-sliding')[1].querySelector('ion-item-option') as HTMLElement;
+      const option = view.el.querySelectorAll('.swipe-row')[1].querySelector('.swipe-row-action') as HTMLElement;
       option.click();
       await view.settle();
       return view;
@@ -300,9 +323,11 @@ describe('MohonCutiPage', () => {
 
     it('the red option of an open row is named and asks for confirmation with Yes and No (cancel)', async () => {
       const view = await askToRemoveThird('1');
-      const option = view.el.querySelector('ion-item-option');
-      expect(option?.getAttribute('color')).toBe('danger');
-      expect(option?.querySelector('ion-icon')?.getAttribute('name')).toBe('trash');
+      const option = view.el.querySelector('.swipe-row-action');
+      expect(option?.classList).toContain('ion-color-danger');
+      expect(option?.querySelector<HTMLElement>('.list-icon')?.style.getPropertyValue('--list-icon')).toBe(
+        listIcon('trash'),
+      );
       expect(option?.textContent?.trim()).toBe('Remove record');
       expect(view.fakes.overlays.alerts).toHaveLength(1);
       const alert = view.fakes.overlays.alerts[0];

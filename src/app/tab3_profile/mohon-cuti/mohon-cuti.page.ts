@@ -1,18 +1,11 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, linkedSignal, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -20,12 +13,14 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, trash } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
 
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
 import { LongList, NearViewportDirective } from '../../long-list/long-list';
+import type { SwipeRowDirective } from '../../long-list/swipe-row';
 import { ServiceService } from '../../service.service';
-import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText, rowBlocks } from './leave-record';
+import { LeaveBlockComponent } from './leave-block.component';
+import { LeaveRecord, RowBlock, readLeaveRecords, rowBlocks } from './leave-record';
 
 /** How long a pull-to-refresh reply waits before it is shown. */
 export const refreshDelay = 800;
@@ -45,17 +40,11 @@ export const refreshDelay = 800;
     IonRefresher,
     IonRefresherContent,
     IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
-    IonIcon,
-    IonBadge,
     IonSkeletonText,
     IonFab,
     IonFabButton,
-    NgTemplateOutlet,
     NearViewportDirective,
+    LeaveBlockComponent,
   ],
 })
 export class MohonCutiPage {
@@ -68,13 +57,13 @@ export class MohonCutiPage {
 
   /** Rows are built a page at a time (two blocks) as the list's end nears the viewport. */
   protected readonly shown = new LongList(this.parsed, 50);
-  protected readonly record_blocks = computed(() => rowBlocks(this.shown.rows()));
-  protected readonly badgeColour = badgeColour;
-  protected readonly isRemovable = isRemovable;
-  protected readonly recordText = recordText;
+  protected readonly record_blocks = linkedSignal<readonly LeaveRecord[], RowBlock<LeaveRecord>[]>({
+    source: this.shown.rows,
+    computation: (rows, previous) => rowBlocks(rows, 25, previous?.value),
+  });
 
   constructor() {
-    addIcons({ arrowDown, trash });
+    addIcons({ arrowDown });
   }
 
   ionViewDidEnter(): void {
@@ -192,8 +181,8 @@ export class MohonCutiPage {
   }
 
   /** Closes the swiped row before the confirmation appears over it. */
-  protected ask_removal(sliding: IonItemSliding, id: unknown): void {
-    void sliding.close();
+  protected ask_removal(row: SwipeRowDirective, id: unknown): void {
+    row.close();
     this.remove_leave_record(id);
   }
 }
