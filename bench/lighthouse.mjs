@@ -23,6 +23,8 @@ const sh = (cmd, args, cwd) => execFileSync(cmd, args, { cwd, stdio: ['ignore', 
 console.log('building ORVEL (demo configuration) ...');
 sh('npx', ['ng', 'build', '--configuration', 'demo', '--output-path', join(work, 'orvel')], root);
 const orvelDir = join(work, 'orvel', 'browser');
+// As shipped: the deferred start and the content security policy.
+sh(process.execPath, ['scripts/finish-index.mjs', orvelDir, 'demo'], root);
 
 const peer = join(work, 'starter');
 if (!existsSync(join(peer, 'app', 'www', 'index.html'))) {
@@ -109,7 +111,12 @@ for (let i = 0; i < runs; i++) {
 // hints alone are capped by the build, so they miss some of the first download).
 function initialJsGzip(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]);
+  // Script elements, and the files the start-up script of a finished index.html adds.
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+  const queue = [
+    ...[...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]),
+    ...[...inline.matchAll(/"([\w.-]+\.js)"/g)].map((m) => m[1]),
+  ];
   const seen = new Set();
   let total = 0;
   while (queue.length) {

@@ -100,10 +100,27 @@ describe('LoginPage', () => {
     expect(view.fakes.dialog.messages[0]).not.toContain('pw');
   });
 
+  it('the password is hidden until "Show password" is switched on, and is kept either way', async () => {
+    const view = await render('0');
+    setForm(view.el, '1021', 's3cret');
+    const reveal = view.el.querySelector<HTMLButtonElement>('button[role=switch]')!;
+    const [, pwInput] = fields(view.el);
+    expect(reveal.getAttribute('aria-label')).toBe('Show password');
+    expect([pwInput.type, reveal.getAttribute('aria-checked')]).toEqual(['password', 'false']);
+    reveal.click();
+    await view.settle();
+    expect([pwInput.type, reveal.getAttribute('aria-checked'), pwInput.value]).toEqual(['text', 'true', 's3cret']);
+    reveal.click();
+    await view.settle();
+    expect([pwInput.type, reveal.getAttribute('aria-checked')]).toEqual(['password', 'false']);
+    // The switch is not the Login button: nothing was sent.
+    expect(view.fakes.channel.sent('login_auth')).toEqual([]);
+  });
+
   it('the Login button and the Enter key in a field both sign in, once each', async () => {
     const view = await render('0');
     setForm(view.el, '1021', 'pw');
-    view.el.querySelector<HTMLButtonElement>('button')!.click();
+    view.el.querySelector<HTMLButtonElement>('button[type=submit]')!.click();
     await view.settle();
     expect(view.fakes.channel.sent('login_auth')).toHaveLength(1);
     fields(view.el)[1].form!.requestSubmit();

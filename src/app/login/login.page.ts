@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { failureJson } from '../failure-text';
 import { ServiceService } from '../service.service';
 import { normaliseLoginId } from './login-id';
+import { eye, eyeOff } from './reveal-icons';
 
 @Component({
   selector: 'app-login',
@@ -15,6 +16,9 @@ export class LoginPage {
 
   protected readonly no_matrik = signal('');
   protected readonly password = signal('');
+  protected readonly passwordShown = signal(false);
+  protected readonly eyeIcon = `url("${eye}")`;
+  protected readonly eyeOffIcon = `url("${eyeOff}")`;
 
   ionViewWillEnter(): void {
     void this.service.getValue('user_id').then((id) => this.no_matrik.set(id ?? ''));
