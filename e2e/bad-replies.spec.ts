@@ -23,6 +23,14 @@ async function replyTo(page: Page, replies: Record<string, string>): Promise<voi
   });
 }
 
+/**
+ * Takes every route off the page once the replies still on their way through one have been
+ * answered: a handler left running when the test ends fails it.
+ */
+function dropRoutes(page: Page): Promise<void> {
+  return page.unrouteAll({ behavior: 'wait' });
+}
+
 test('sign-in: an HTML error page as the reply gives the glitch toast and the form stays usable', async ({ page }) => {
   const problems = watchErrors(page);
   await replyTo(page, { login_auth: '<html><body>502 Bad Gateway</body></html>' });
@@ -35,7 +43,7 @@ test('sign-in: an HTML error page as the reply gives the glitch toast and the fo
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page).toHaveURL(/\/login$|\/$/);
   // " 1" is not "1": blanks around a status word fall to the glitch case too.
-  await page.unroute(servicesEndpoint);
+  await dropRoutes(page);
   await replyTo(page, { login_auth: ' 1 ' });
   await login.getByRole('button', { name: 'Login' }).click();
   await expect(toast(page)).toHaveText('Opps! Got some glitch. Please try login again');
@@ -63,7 +71,7 @@ test('shell and home: record fields of the wrong kind, an object where the annou
   await expect(home.locator('.placeholder-card')).toHaveCount(2);
   await expect(page.locator('app-tabs ion-tab-button[tab="tab2/1"] ion-label')).toHaveText('Scan QR');
 
-  await page.unroute(servicesEndpoint);
+  await dropRoutes(page);
   await replyTo(page, { get_user_info: 'x'.repeat(5 * 1024 * 1024) });
   const hugeReply = page.waitForResponse(
     (r) => r.url() === servicesEndpoint && (r.request().postData() ?? '').includes('"get_user_info"'),
@@ -87,7 +95,7 @@ test('attendance history: deeply nested lists leave the placeholder row; rows wi
   await openInApp(page, '/tabs/tab3/att_rec/0');
   const tab = page.locator('app-tab2');
   await expect(tab.locator('.history-placeholder')).toBeVisible();
-  await page.unroute(servicesEndpoint);
+  await dropRoutes(page);
   await replyTo(page, {
     get_attendance_record: JSON.stringify({
       attendance_record: [{ f240short_bi: { x: 1 }, f999att_dewan: null, f999att_tarikh: 5 }, 'text'],
