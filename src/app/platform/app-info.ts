@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+// Only the version is taken into the build, not the rest of the package description.
+import { version as builtVersion } from '../../../package.json';
 import { inNativeShell } from './native-shell';
 
 /** The app's own version number: from the shell on a phone, from the build on the web. */
@@ -12,7 +14,7 @@ export abstract class AppInfo {
 export class PlatformAppInfo extends AppInfo {
   async version(): Promise<string> {
     // On the web the version is the one the app was built from.
-    if (!inNativeShell()) return (await import('../../../package.json')).version;
+    if (!inNativeShell()) return builtVersion;
     const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   }
