@@ -18,8 +18,11 @@ async function replyTo(page: Page, replies: Record<string, string>): Promise<voi
     if (request.method() !== 'POST') return route.continue();
     const action = (request.postDataJSON() as { action?: string }).action ?? '';
     if (!Object.hasOwn(replies, action)) return route.continue();
-    const response = await route.fetch();
-    await route.fulfill({ response, body: replies[action] });
+    // A request of the page before a reload may still be on its way when the page (or the test)
+    // has moved on; its reply is then of no use to anyone.
+    const response = await route.fetch().catch(() => undefined);
+    if (!response) return route.abort().catch(() => undefined);
+    await route.fulfill({ response, body: replies[action] }).catch(() => undefined);
   });
 }
 

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, inject } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, booleanAttribute, inject, input } from '@angular/core';
 
 /** How far a finger moves before the row decides between a sideways swipe and a scroll. */
 const decideAfter = 8;
@@ -13,7 +13,7 @@ const decideAfter = 8;
   selector: '[appSwipeRow]',
   exportAs: 'appSwipeRow',
   host: {
-    class: 'swipe-row',
+    '[class.swipe-row]': 'appSwipeRow()',
     '(pointerdown)': 'down($event)',
     '(pointermove)': 'move($event)',
     '(pointerup)': 'up($event)',
@@ -23,6 +23,9 @@ const decideAfter = 8;
 })
 export class SwipeRowDirective implements OnDestroy {
   private static openRow?: SwipeRowDirective;
+
+  /** Whether the row swipes; a row that does not is a plain row. */
+  readonly appSwipeRow = input(true, { transform: booleanAttribute });
 
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private offset = 0;
@@ -50,6 +53,7 @@ export class SwipeRowDirective implements OnDestroy {
 
   protected down(event: PointerEvent): void {
     this.swiped = false;
+    if (!this.appSwipeRow()) return;
     if (!event.isPrimary || event.button !== 0 || (event.target as Element).closest('.swipe-row-actions')) return;
     this.gesture = {
       pointer: event.pointerId,

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 import { colourClasses, listIcon } from '../../long-list/list-marks';
@@ -21,7 +20,7 @@ export interface RemovalAsked {
   styleUrl: './leave-block.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'leave-block', '[style.--block-rows]': 'block().rows.length' },
-  imports: [SwipeRowDirective, NgTemplateOutlet],
+  imports: [SwipeRowDirective],
 })
 export class LeaveBlockComponent {
   readonly block = input.required<RowBlock<LeaveRecord>>();
