@@ -42,11 +42,6 @@ export class SwipeRowDirective implements OnDestroy {
     this.moveTo(0, true);
   }
 
-  /** Uncovers the actions, closing any other open row. */
-  open(): void {
-    this.moveTo(-this.actionsWidth(), true);
-  }
-
   ngOnDestroy(): void {
     if (SwipeRowDirective.openRow === this) SwipeRowDirective.openRow = undefined;
   }
