@@ -2,12 +2,12 @@
 // A demo build on the reference server; page.route stretches each real list reply to the wanted
 // length. Prints, per screen and size, the median time from the in-app navigation to the first rows
 // visible, and the frame times (requestAnimationFrame timestamps) of a scripted scroll of a fixed
-// number of frames (the short list turns at its ends, the long one keeps growing), with ratios.
+// number of frames (a list turns at its ends), the share of frames over 20 ms, and the rows in the
+// page when the scroll ends, with ratios.
 // Usage: node bench/long-lists.mjs [runs=3]
 //   env BENCH_APP_DIR (a demo build, default www), BENCH_PORT (default 8860, and the four
 //   after), BENCH_CPU (CPU slow-down factor, default 4, a mid-range phone), BENCH_FRAMES (frames
-//   scrolled, default 600), BENCH_VARIANT (rows|blocks|none: where content-visibility applies, to
-//   compare the choices; default as built), BENCH_SCREENS (comma-separated words: only the screens
+//   scrolled, default 600), BENCH_SCREENS (comma-separated words: only the screens
 //   whose name holds one, e.g. "leave").
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
@@ -23,7 +23,6 @@ const root = resolve(import.meta.dirname, '..');
 const appDir = resolve(root, process.env.BENCH_APP_DIR ?? 'www');
 const port = Number(process.env.BENCH_PORT ?? 8860);
 const cpu = Number(process.env.BENCH_CPU ?? 4);
-const variant = process.env.BENCH_VARIANT ?? '';
 const sizes = [100, 5000];
 const scrollFrames = Number(process.env.BENCH_FRAMES ?? 600);
 const pxPerFrame = 120;
@@ -71,14 +70,6 @@ const screens = [
 const only = (process.env.BENCH_SCREENS ?? '').split(',').filter(Boolean);
 const chosen = only.length ? screens.filter((s) => only.some((word) => s.name.includes(word))) : screens;
 
-// Where the off-screen skipping applies, to compare the choices on the same build.
-const variants = {
-  rows: `.leave-block, .nok-block { content-visibility: visible !important; }
-    .history-row, .leave-row, .nok-row { content-visibility: auto !important; contain-intrinsic-size: auto 64px !important; }`,
-  blocks: `.history-row { content-visibility: visible !important; }`,
-  none: `.history-row, .leave-row, .nok-row, .leave-block, .nok-block { content-visibility: visible !important; }`,
-};
-
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   env: {
@@ -105,14 +96,6 @@ try {
       reply[screen.list] = stretch(reply[screen.list] ?? [], wanted, screen.list);
       await route.fulfill({ response, body: JSON.stringify(reply) });
     });
-    if (variant)
-      await page.addInitScript((css) => {
-        addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = css;
-          document.head.append(style);
-        });
-      }, variants[variant]);
     await signIn(page, users[screen.user]);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -149,7 +132,8 @@ try {
         firstRender: median(s.firstRender),
         meanFrame: mean(s.frames),
         p95Frame: percentile(s.frames, 95),
-        built: Math.max(...s.shown),
+        slow: (100 * s.frames.filter((f) => f > 20).length) / s.frames.length,
+        drawn: Math.max(...s.shown),
       });
     }
   }
@@ -158,14 +142,11 @@ try {
   server.kill();
 }
 
-console.log(
-  `\nlong lists: ${runs} runs each, CPU ${cpu}x slower, ${scrollFrames} frames at ${pxPerFrame} px a frame` +
-    (variant ? `, content-visibility on ${variant}` : ''),
-);
-console.log('screen               rows   first render   mean frame   p95 frame   rows built by the scroll');
+console.log(`\nlong lists: ${runs} runs each, CPU ${cpu}x slower, ${scrollFrames} frames at ${pxPerFrame} px a frame`);
+console.log('screen               rows   first render   mean frame   p95 frame   over 20 ms   rows in the page');
 for (const r of results) {
   console.log(
-    `${r.screen.padEnd(20)} ${String(r.rows).padStart(5)}   ${ms(r.firstRender).padStart(12)}   ${ms(r.meanFrame).padStart(10)}   ${ms(r.p95Frame).padStart(9)}   ${r.built}`,
+    `${r.screen.padEnd(20)} ${String(r.rows).padStart(5)}   ${ms(r.firstRender).padStart(12)}   ${ms(r.meanFrame).padStart(10)}   ${ms(r.p95Frame).padStart(9)}   ${`${r.slow.toFixed(1)} %`.padStart(10)}   ${r.drawn}`,
   );
 }
 console.log('\nratios 5,000 / 100 rows (goal: at most 1.5)');
@@ -232,8 +213,7 @@ async function scrollAndTime({ page, row, frames, step }) {
         return;
       }
       const end = scroller.scrollHeight - scroller.clientHeight;
-      const growing = document.querySelector(`${page} .more-marker`) !== null;
-      if (direction > 0 && scroller.scrollTop >= end - 1 && !growing) direction = -1;
+      if (direction > 0 && scroller.scrollTop >= end - 1) direction = -1;
       else if (direction < 0 && scroller.scrollTop <= 0) direction = 1;
       scroller.scrollTop += direction * step;
       requestAnimationFrame(tick);

@@ -1,6 +1,8 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { openInApp, signIn, staff2, toast, watchErrors } from './helpers';
+import { openInApp, signIn, staff, staff2, toast, watchErrors } from './helpers';
+
+const servicesEndpoint = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}/`;
 
 /** Drags a row to the left with the mouse, as a finger would, to uncover its action. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
@@ -69,6 +71,78 @@ test.describe('staff leave', () => {
     await expect(rows).toHaveCount(4);
     await expect(screen.locator('.leave-reason')).not.toContainText([reason]);
     await expect(rows.locator('.leave-status')).toHaveText(['Pending', 'In Process', 'Approved', 'Not Approved']);
+    expect(problems).toEqual([]);
+  });
+
+  test('a list of 2,000 records scrolls end to end with only the rows near the screen in the page', async ({
+    page,
+  }) => {
+    const problems = watchErrors(page);
+    // The account's own records repeated, every fifth one with a reason long enough to wrap.
+    await page.route(servicesEndpoint, async (route) => {
+      if (!(route.request().postData() ?? '').includes('"get_staff_leave_record"')) return route.continue();
+      const response = await route.fetch();
+      const reply = JSON.parse(await response.text());
+      const own = reply.staff_leave_record;
+      reply.staff_leave_record = Array.from({ length: 2000 }, (_, i) => ({
+        ...own[i % own.length],
+        f661alasan_cuti: `${i % 5 === 0 ? 'Family matters that take a good many words to tell, ' : ''}Leave ${i + 1}`,
+      }));
+      await route.fulfill({ response, body: JSON.stringify(reply) });
+    });
+    await signIn(page, staff);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const screen = page.locator('app-mohon-cuti');
+    await expect(screen.locator('.leave-reason').first()).toHaveText(/Leave 1$/);
+
+    /** The numbers of the rows that are on screen, in order. */
+    const onScreen = () =>
+      screen.locator('.leave-row[data-row]').evaluateAll((rows) =>
+        rows
+          .filter((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > 120 && box.top < innerHeight - 120;
+          })
+          .map((row) => Number(row.querySelector('.leave-number')?.textContent?.replace('.', ''))),
+      );
+    const scrollTo = (where: 'end' | 'middle') =>
+      screen.locator('ion-content').evaluate(async (content: HTMLIonContentElement, to) => {
+        const scroller = await content.getScrollElement();
+        scroller.scrollTop = to === 'end' ? scroller.scrollHeight : scroller.scrollHeight / 2;
+      }, where);
+    const consecutive = (numbers: number[]) => numbers.length > 3 && numbers.every((n, i) => n === numbers[0] + i);
+
+    await scrollTo('end');
+    await expect(screen.locator('.leave-reason').last()).toHaveText('Leave 2000');
+    await expect.poll(onScreen).toContain(2000);
+    expect(consecutive(await onScreen())).toBe(true);
+    expect(await screen.locator('.leave-row[data-row]').count()).toBeLessThan(100);
+
+    await scrollTo('middle');
+    await expect.poll(async () => (await onScreen())[0]).toBeGreaterThan(900);
+    expect((await onScreen())[0]).toBeLessThan(1100);
+
+    // Scrolling up by wheel from there shows the rows just above, none skipped.
+    const before = await onScreen();
+    const box = (await screen.locator('ion-content').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 5; step++) await page.mouse.wheel(0, -300);
+    await expect.poll(async () => (await onScreen())[0]).toBeLessThan(before[0] - 10);
+    const after = await onScreen();
+    expect(consecutive(after)).toBe(true);
+    expect(after.at(-1)).toBeGreaterThan(before[0] - 30);
+
+    // A row far down the list still swipes open to its action.
+    const index = await screen.locator('.leave-row.swipe-row').evaluateAll((rows) => {
+      const inMiddle = rows.find((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top > 150 && box.bottom < innerHeight - 200;
+      });
+      return (inMiddle as HTMLElement | undefined)?.dataset['row'];
+    });
+    const removable = screen.locator(`.leave-row[data-row="${index}"]`);
+    await swipeLeft(page, removable);
+    await expect(removable.getByRole('button', { name: 'Remove record' })).toBeVisible();
     expect(problems).toEqual([]);
   });
 

@@ -17,7 +17,7 @@ if (!window.matchMedia) {
     }) as MediaQueryList;
 }
 
-// jsdom has no IntersectionObserver, which Ionic's date picker and the long lists use.
+// jsdom has no IntersectionObserver, which Ionic's date picker uses.
 if (!('IntersectionObserver' in window)) {
   Object.defineProperty(window, 'IntersectionObserver', {
     configurable: true,

@@ -13,6 +13,7 @@ import {
 } from '../../testing/bad-replies';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { Tab2Page } from './tab2.page';
+import { firstRows } from '../long-list/list-window';
 
 guardBadReplySpecs();
 
@@ -43,7 +44,7 @@ function listing(view: Awaited<ReturnType<typeof historyShownWith>>): Listing {
 const asShown = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 
-/** What the history shows for a body: its rows (the first page of them), or the state of the empty list. */
+/** What the history shows for a body: its rows (those drawn first), or the state of the empty list. */
 function expectedListing(body: string): Listing {
   const reading = readBody(body);
   if (reading.kind === 'false') return 'empty';
@@ -51,7 +52,7 @@ function expectedListing(body: string): Listing {
   const list = own(reading.value, 'attendance_record');
   if (!Array.isArray(list)) return 'blank';
   if (list.length === 0) return 'empty';
-  return list.slice(0, 50).map((r) => fields.map((f) => asShown(own(r, f))));
+  return list.slice(0, firstRows).map((r) => fields.map((f) => asShown(own(r, f))));
 }
 
 async function checkHistory(body: string) {

@@ -18,7 +18,7 @@ import { arrowDown } from 'ionicons/icons';
 import { failureText } from '../failure-text';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { ScannerOptions } from '../platform/barcode-scanner';
-import { LongList, NearViewportDirective } from '../long-list/long-list';
+import { ListWindow, ListWindowDirective } from '../long-list/list-window';
 import { ServiceService } from '../service.service';
 import { decodeScan, isUrl } from './attendance-decoder';
 import { HistoryRecord, historyText, readHistory } from './attendance-history';
@@ -56,7 +56,7 @@ export interface ClassRecord {
     IonSkeletonText,
     IonFab,
     IonButton,
-    NearViewportDirective,
+    ListWindowDirective,
   ],
 })
 export class Tab2Page {
@@ -79,8 +79,8 @@ export class Tab2Page {
   /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
   protected readonly from_apps_tab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
   protected readonly historyText = historyText;
-  /** Rows are built a page at a time as the list's end nears the viewport. */
-  protected readonly shown = new LongList(this.parsed, 50);
+  /** Only the rows near the viewport are drawn. */
+  protected readonly shown = new ListWindow(this.parsed, { estimate: 72 });
 
   constructor() {
     addIcons({ arrowDown });

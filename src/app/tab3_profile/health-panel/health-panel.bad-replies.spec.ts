@@ -12,6 +12,7 @@ import {
   readBody,
 } from '../../../testing/bad-replies';
 import { HealthPanelPage } from './health-panel.page';
+import { firstRows } from '../../long-list/list-window';
 
 guardBadReplySpecs();
 
@@ -50,7 +51,7 @@ function expected(body: string) {
   return {
     panels: names.map((n) => n.trim()),
     panelPlaceholder: names.length === 0,
-    dependants: Math.min(dependants, 50),
+    dependants: Math.min(dependants, firstRows),
     toasts: [],
     errorLogged: !Array.isArray(noks),
   };

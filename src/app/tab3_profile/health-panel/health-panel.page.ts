@@ -18,8 +18,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 
-import { LongList, NearViewportDirective } from '../../long-list/long-list';
 import { colourClasses, listIcon } from '../../long-list/list-marks';
+import { ListWindow, ListWindowDirective } from '../../long-list/list-window';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
 import {
@@ -30,7 +30,6 @@ import {
   keptDependants,
   keptPanels,
   nokPictogram,
-  rowBlocks,
   validityBadge,
 } from './healthcare-panel';
 
@@ -57,7 +56,7 @@ import {
     IonAvatar,
     IonSkeletonText,
     SlidesComponent,
-    NearViewportDirective,
+    ListWindowDirective,
   ],
 })
 export class HealthPanelPage {
@@ -68,9 +67,8 @@ export class HealthPanelPage {
 
   /** Two slides stand in while there is no panel: the placeholder card and the message. */
   protected readonly slide_count = computed(() => this.parsed_panel().length || 2);
-  /** Rows are built a page at a time (two blocks) as the list's end nears the viewport. */
-  protected readonly shown_nok = new LongList(this.parsed_nok, 50);
-  protected readonly nok_blocks = computed(() => rowBlocks(this.shown_nok.rows()));
+  /** Only the rows near the viewport are drawn. */
+  protected readonly shown_nok = new ListWindow(this.parsed_nok, { estimate: 85 });
   protected readonly nokPictogram = nokPictogram;
   protected readonly validityBadge = validityBadge;
   protected readonly listIcon = listIcon;

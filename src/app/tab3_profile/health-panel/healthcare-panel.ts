@@ -87,16 +87,3 @@ export function keptDependants(list: unknown[]): DependantEntry[] {
 export function entryText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
-
-/** Rows grouped for rendering; `start` is the index of the block's first row. */
-export interface RowBlock<T> {
-  start: number;
-  rows: T[];
-}
-
-/** Dependants in blocks of rows that the browser skips while off screen (content-visibility on the block). */
-export function rowBlocks<T>(rows: readonly T[], size = 25): RowBlock<T>[] {
-  const blocks: RowBlock<T>[] = [];
-  for (let start = 0; start < rows.length; start += size) blocks.push({ start, rows: rows.slice(start, start + size) });
-  return blocks;
-}

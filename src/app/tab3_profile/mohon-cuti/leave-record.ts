@@ -53,30 +53,3 @@ export function readLeaveRecords(body: string): LeaveRecord[] | undefined {
 export function recordText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
-
-/** Rows grouped for rendering; `start` is the index of the block's first row. */
-export interface RowBlock<T> {
-  start: number;
-  rows: T[];
-}
-
-/**
- * Long lists are drawn in blocks of rows that the browser skips while off screen
- * (content-visibility on the block). One block per row would make every row a
- * visibility target, which costs more per scrolled frame than it saves.
- */
-export function rowBlocks<T>(rows: readonly T[], size = 25, previous: readonly RowBlock<T>[] = []): RowBlock<T>[] {
-  const blocks: RowBlock<T>[] = [];
-  for (let start = 0; start < rows.length; start += size) {
-    const end = Math.min(start + size, rows.length);
-    // A block whose rows are all the same as before stays the same object, so it is not drawn again.
-    const kept = previous[blocks.length];
-    const same =
-      kept !== undefined &&
-      kept.start === start &&
-      kept.rows.length === end - start &&
-      kept.rows.every((row, i) => row === rows[start + i]);
-    blocks.push(same ? kept : { start, rows: rows.slice(start, end) });
-  }
-  return blocks;
-}

@@ -12,6 +12,7 @@ import {
   readBody,
 } from '../../../testing/bad-replies';
 import { MohonCutiPage } from './mohon-cuti.page';
+import { firstRows } from '../../long-list/list-window';
 
 guardBadReplySpecs();
 
@@ -44,7 +45,7 @@ function expectedListing(body: string) {
   const list = own(reading.value, 'staff_leave_record');
   // A member that is not a list cannot be read: the reply takes the failure path.
   if (!Array.isArray(list)) return 'placeholder';
-  return list.length === 0 ? 'empty' : Math.min(list.length, 50);
+  return list.length === 0 ? 'empty' : Math.min(list.length, firstRows);
 }
 
 async function checkList(body: string) {

@@ -2,7 +2,8 @@ import { HeldReply, offline } from '../../../testing/fakes';
 import { RenderedPage, drain, renderPage } from '../../../testing/render';
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
 import { listIcon } from '../../long-list/list-marks';
-import { badgeColour, isRemovable, readLeaveRecords, rowBlocks } from './leave-record';
+import { ListWindow } from '../../long-list/list-window';
+import { badgeColour, isRemovable, readLeaveRecords } from './leave-record';
 import { MohonCutiPage, refreshDelay } from './mohon-cuti.page';
 
 describe('badgeColour', () => {
@@ -59,40 +60,6 @@ describe('readLeaveRecords', () => {
       expect(() => readLeaveRecords(body)).toThrow();
     },
   );
-});
-
-describe('rowBlocks', () => {
-  it('cuts a list into blocks of 25 rows, each knowing where it starts', () => {
-    const rows = Array.from({ length: 60 }, (_, i) => i);
-    expect(rowBlocks(rows).map((b) => [b.start, b.rows.length, b.rows[0]])).toEqual([
-      [0, 25, 0],
-      [25, 25, 25],
-      [50, 10, 50],
-    ]);
-    expect(rowBlocks([])).toEqual([]);
-  });
-
-  it('keeps the blocks whose rows did not change, and only those, when the list grows or changes', () => {
-    const rows = Array.from({ length: 60 }, (_, i) => ({ n: i }));
-    const first = rowBlocks(rows.slice(0, 50));
-    const grown = rowBlocks(rows, 25, first);
-    expect(grown[0]).toBe(first[0]);
-    expect(grown[1]).toBe(first[1]);
-    expect(grown[2].rows).toHaveLength(10);
-
-    // A new list with one row replaced: that row's block is drawn anew, the others stay.
-    const replaced = [...rows];
-    replaced[30] = { n: 30 };
-    const changed = rowBlocks(replaced, 25, grown);
-    expect([changed[0] === grown[0], changed[1] === grown[1], changed[2] === grown[2]]).toEqual([true, false, true]);
-    expect(changed[1].rows[5]).toBe(replaced[30]);
-
-    // A shorter list never keeps a block that now holds fewer rows.
-    const shorter = rowBlocks(rows.slice(0, 40), 25, grown);
-    expect(shorter[0]).toBe(grown[0]);
-    expect(shorter[1]).not.toBe(grown[1]);
-    expect(shorter[1].rows).toHaveLength(15);
-  });
 });
 
 const records = [
@@ -207,40 +174,27 @@ describe('MohonCutiPage', () => {
       expect(view.fakes.channel.sent('get_staff_leave_record')).toEqual([listRequest, listRequest]);
     });
 
-    it('numbers a long list straight through as more pages of it are drawn', async () => {
-      const observers: { callback: IntersectionObserverCallback }[] = [];
-      const standIn = class {
-        constructor(readonly callback: IntersectionObserverCallback) {
-          observers.push(this);
-        }
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-      };
-      const original = window.IntersectionObserver;
-      Object.defineProperty(window, 'IntersectionObserver', { configurable: true, value: standIn });
-      try {
-        const many = Array.from({ length: 120 }, (_, i) => ({ ...records[i % 4], f661alasan_cuti: `Reason ${i + 1}` }));
-        const view = await shown(JSON.stringify({ staff_leave_record: many }));
-        const numbers = () => Array.from(view.el.querySelectorAll('.leave-number')).map((n) => n.textContent?.trim());
-        expect(numbers()).toEqual(many.slice(0, 50).map((_, i) => `${i + 1} .`));
-        expect(view.el.querySelectorAll('.leave-block')).toHaveLength(2);
+    it('draws a long list a window at a time, each row numbered by its place in the whole list', async () => {
+      const many = Array.from({ length: 120 }, (_, i) => ({ ...records[i % 4], f661alasan_cuti: `Reason ${i + 1}` }));
+      const view = await shown(JSON.stringify({ staff_leave_record: many }));
+      const drawn = () =>
+        Array.from(view.el.querySelectorAll('.leave-row[data-row]')).map((row) => [
+          row.querySelector('.leave-number')?.textContent?.trim(),
+          row.querySelector('.leave-reason')?.textContent,
+          row.getAttribute('aria-posinset'),
+          row.getAttribute('aria-setsize'),
+        ]);
+      // Before anything is known of the viewport, the first rows are drawn.
+      expect(drawn()).toEqual(many.slice(0, 30).map((_, i) => [`${i + 1} .`, `Reason ${i + 1}`, `${i + 1}`, '120']));
 
-        for (let page = 0; page < 2; page++) {
-          observers
-            .at(-1)
-            ?.callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
-          await view.settle();
-        }
-        expect(numbers()).toEqual(many.map((_, i) => `${i + 1} .`));
-        expect(view.el.querySelectorAll('.leave-block')).toHaveLength(5);
-        expect(view.el.querySelectorAll('.leave-row')[50].querySelector('.leave-reason')?.textContent).toBe(
-          'Reason 51',
-        );
-        expect(view.el.querySelector('.more-marker')).toBeNull();
-      } finally {
-        Object.defineProperty(window, 'IntersectionObserver', { configurable: true, value: original });
-      }
+      // Scrolled to the 81st row (rows taken 61 px tall), 600 px of screen and as much either side.
+      (view.page as unknown as { shown: ListWindow<unknown> }).shown.view(80 * 61, 600);
+      await view.settle();
+      const rows = drawn();
+      expect(rows[0]).toEqual(['71 .', 'Reason 71', '71', '120']);
+      expect(rows.at(-1)).toEqual(['100 .', 'Reason 100', '100', '120']);
+      const spaces = Array.from(view.el.querySelectorAll<HTMLElement>('.list-space')).map((s) => s.style.height);
+      expect(spaces).toEqual([`${70 * 61}px`, `${20 * 61}px`]);
     });
 
     it('when two loads overlap, the reply handled last decides', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,11 +16,11 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
-import { LongList, NearViewportDirective } from '../../long-list/long-list';
-import type { SwipeRowDirective } from '../../long-list/swipe-row';
+import { colourClasses, listIcon } from '../../long-list/list-marks';
+import { ListWindow, ListWindowDirective } from '../../long-list/list-window';
+import { SwipeRowDirective } from '../../long-list/swipe-row';
 import { ServiceService } from '../../service.service';
-import { LeaveBlockComponent } from './leave-block.component';
-import { LeaveRecord, RowBlock, readLeaveRecords, rowBlocks } from './leave-record';
+import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText } from './leave-record';
 
 /** How long a pull-to-refresh reply waits before it is shown. */
 export const refreshDelay = 800;
@@ -43,8 +43,8 @@ export const refreshDelay = 800;
     IonSkeletonText,
     IonFab,
     IonFabButton,
-    NearViewportDirective,
-    LeaveBlockComponent,
+    ListWindowDirective,
+    SwipeRowDirective,
   ],
 })
 export class MohonCutiPage {
@@ -55,12 +55,14 @@ export class MohonCutiPage {
   readonly parsed = signal<LeaveRecord[] | undefined>([]);
   readonly loading_flag = signal(1);
 
-  /** Rows are built a page at a time (two blocks) as the list's end nears the viewport. */
-  protected readonly shown = new LongList(this.parsed, 50);
-  protected readonly record_blocks = linkedSignal<readonly LeaveRecord[], RowBlock<LeaveRecord>[]>({
-    source: this.shown.rows,
-    computation: (rows, previous) => rowBlocks(rows, 25, previous?.value),
-  });
+  /** Only the rows near the viewport are drawn. */
+  protected readonly shown = new ListWindow(this.parsed, { estimate: 61 });
+
+  protected readonly badgeColour = badgeColour;
+  protected readonly colourClasses = colourClasses;
+  protected readonly isRemovable = isRemovable;
+  protected readonly recordText = recordText;
+  protected readonly trashIcon = listIcon('trash');
 
   constructor() {
     addIcons({ arrowDown });

@@ -1,0 +1,153 @@
+import { signal } from '@angular/core';
+
+import { ListWindow } from './list-window';
+
+function numbers(count: number): number[] {
+  return Array.from({ length: count }, (_, i) => i);
+}
+
+/** The drawn rows as [first, last] indices, and the two spaces. */
+function state(list: ListWindow<number>) {
+  const items = list.items();
+  return {
+    drawn: items.length ? [items[0].index, items.at(-1)!.index] : [],
+    before: list.spaceBefore(),
+    after: list.spaceAfter(),
+  };
+}
+
+/** A small deterministic generator, so the fixture below is the same on every run. */
+function heights(count: number, seed = 7): number[] {
+  let x = seed;
+  return Array.from({ length: count }, () => {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    return 40 + (x % 61);
+  });
+}
+
+describe('ListWindow', () => {
+  it('draws the first rows until the viewport is known, with space for the rest', () => {
+    const list = new ListWindow(signal(numbers(1000)), { estimate: 50, initial: 20 });
+    expect(state(list)).toEqual({ drawn: [0, 19], before: 0, after: 980 * 50 });
+    expect(list.items()[5]).toEqual({ row: 5, index: 5 });
+    expect(list.total()).toBe(1000);
+  });
+
+  it.each([
+    // top, height: the rows within a viewport's height either side of the viewport
+    ['at the top', 0, 500, [0, 20]],
+    ['in the middle', 5000, 500, [90, 120]],
+    ['part-way into a row', 5075, 500, [91, 121]],
+    ['at the end', 49_500, 500, [980, 999]],
+    ['with the list starting below the viewport', -800, 500, [0, 4]],
+  ])('the window %s', (_, top, height, drawn) => {
+    const list = new ListWindow(signal(numbers(1000)), { estimate: 50 });
+    list.view(top, height);
+    const [first, last] = drawn;
+    expect(state(list)).toEqual({ drawn, before: first * 50, after: (999 - last) * 50 });
+  });
+
+  it('ignores a viewport with no height, and draws nothing of an empty list', () => {
+    const list = new ListWindow(signal(numbers(100)), { estimate: 50, initial: 10 });
+    list.view(2000, 0);
+    expect(state(list).drawn).toEqual([0, 9]);
+
+    const empty = new ListWindow(signal<number[] | undefined>(undefined), { estimate: 50 });
+    empty.view(0, 500);
+    expect(state(empty)).toEqual({ drawn: [], before: 0, after: 0 });
+  });
+
+  it('keeps offsets true to the measured heights, however long the list', () => {
+    const list = new ListWindow(signal(numbers(3000)), { estimate: 70 });
+    const real = heights(3000);
+    // The first batch teaches the height taken for the rest.
+    list.measure(real.slice(0, 10).map((h, i) => [i, h] as const));
+    const guess = real.slice(0, 10).reduce((a, b) => a + b) / 10;
+    list.measure(real.map((h, i) => [i, h] as const).filter(([i]) => i % 3 === 0));
+    const taken = real.map((h, i) => (i < 10 || i % 3 === 0 ? h : guess));
+
+    let top = 0;
+    for (let i = 0; i < taken.length; i += 97) {
+      const expected = taken.slice(0, i).reduce((a, b) => a + b, 0);
+      expect(list.offsetOf(i)).toBeCloseTo(expected, 6);
+      // A point just inside row i is in row i.
+      expect(list.indexAt(expected + 0.25)).toBe(i);
+      top = expected;
+    }
+    expect(list.offsetOf(3000)).toBeCloseTo(
+      taken.reduce((a, b) => a + b, 0),
+      6,
+    );
+    expect(list.indexAt(top + 1e7)).toBe(3000);
+  });
+
+  it('reports how far the row at the top of the screen moved as rows above it were measured', () => {
+    const list = new ListWindow(signal(numbers(1000)), { estimate: 50 });
+    expect(list.measure([[0, 50]], 0)).toBe(0);
+    list.view(10_000, 500);
+    // Rows 190 and 195 turn out taller; row 200 is at the top of the screen.
+    expect(
+      list.measure(
+        [
+          [190, 80],
+          [195, 60],
+          [205, 90],
+        ],
+        200,
+      ),
+    ).toBe(40);
+    expect(list.offsetOf(200)).toBe(200 * 50 + 40);
+    // The same heights again change nothing.
+    const before = list.spaceAfter();
+    expect(
+      list.measure(
+        [
+          [190, 80],
+          [195, 60],
+          [205, 90],
+        ],
+        200,
+      ),
+    ).toBe(0);
+    expect(list.spaceAfter()).toBe(before);
+  });
+
+  it('skips heights that cannot be rows: outside the list, zero or not a number', () => {
+    const list = new ListWindow(signal(numbers(10)), { estimate: 50 });
+    expect(
+      list.measure(
+        [
+          [-1, 80],
+          [10, 80],
+          [3, 0],
+          [4, Number.NaN],
+        ],
+        9,
+      ),
+    ).toBe(0);
+    expect(list.offsetOf(10)).toBe(500);
+  });
+
+  it('starts a new list from its top, with the height it learnt as its guess', () => {
+    const source = signal(numbers(500));
+    const list = new ListWindow(source, { estimate: 50, initial: 20 });
+    list.measure(numbers(20).map((i) => [i, 64] as const));
+    list.view(6400, 640);
+    expect(state(list).drawn).toEqual([90, 120]);
+
+    source.set(numbers(300));
+    expect(state(list)).toEqual({ drawn: [0, 19], before: 0, after: 280 * 64 });
+  });
+
+  it('forgets measured heights (another width) and learns its guess again from the next rows drawn', () => {
+    const list = new ListWindow(signal(numbers(100)), { estimate: 50 });
+    list.measure([
+      [0, 90],
+      [1, 30],
+    ]);
+    expect([list.offsetOf(2), list.offsetOf(3)]).toEqual([120, 180]);
+    list.forget();
+    list.measure([[5, 40]]);
+    expect([list.offsetOf(2), list.offsetOf(3)]).toEqual([80, 120]);
+  });
+});
