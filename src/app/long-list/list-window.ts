@@ -3,8 +3,7 @@ import {
   ElementRef,
   OnDestroy,
   Signal,
-  afterNextRender,
-  afterRenderEffect,
+  afterEveryRender,
   computed,
   inject,
   input,
@@ -215,17 +214,18 @@ export class ListWindowDirective<T> implements OnDestroy {
   private resizes?: ResizeObserver;
   private width = 0;
   private destroyed = false;
+  private looked = false;
   private readonly onScroll = (): void => this.schedule();
 
   constructor() {
     // The host is in the document only once drawn.
-    afterNextRender(() => void this.findScroller());
-    afterRenderEffect({
+    afterEveryRender({
       read: () => {
-        // Drawn rows changed: measure them and settle the view.
-        this.appListWindow().items();
-        this.appListWindow().spaceBefore();
-        untracked(() => this.update());
+        if (!this.looked) {
+          this.looked = true;
+          void this.findScroller();
+        }
+        this.update();
       },
     });
   }
