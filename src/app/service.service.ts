@@ -142,6 +142,11 @@ export class ServiceService {
     return this.nav.navigateRoot(path).catch(() => false);
   }
 
+  /** Moves on to the target with the forward page transition, keeping the current screen to go back to. */
+  navigate_forward(path: string): Promise<boolean> {
+    return this.nav.navigateForward(path).catch(() => false);
+  }
+
   scan_barcode(options: ScannerOptions): Promise<ScanResult> {
     return this.scanner.scan(options);
   }

@@ -287,9 +287,11 @@ describe('Tab3Page', () => {
       ['Apply Leave / Mohon Cuti', '/tabs/tab3/apply_leave'],
     ])('"%s" leads forward to %s', async (text, path) => {
       const view = await shown(staffCache, 'false');
-      const item = row(view.el, text);
-      expect(item.getAttribute('routerLink')).toBe(path);
-      expect(item.getAttribute('routerDirection')).toBe('forward');
+      const forward = vi.spyOn(view.service, 'navigate_forward').mockResolvedValue(true);
+      const root = vi.spyOn(view.service, 'navigate_root');
+      row(view.el, text).click();
+      expect(forward.mock.calls).toEqual([[path]]);
+      expect(root).not.toHaveBeenCalled();
     });
   });
 });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -36,8 +34,6 @@ import { applyClockRecords, readClockRecords } from './clock-records';
     IonItem,
     IonIcon,
     IonLabel,
-    RouterLink,
-    IonRouterLink,
   ],
 })
 export class Tab3Page {
@@ -171,6 +167,11 @@ export class Tab3Page {
   }
 
   /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
+  /** The menu's screens open on top of this tab, which the back button returns to. */
+  protected open(path: string): void {
+    void this.service.navigate_forward(path);
+  }
+
   log_out(): void {
     this.service.removeKey('user_id');
     this.service.test_auth(0);
