@@ -112,6 +112,21 @@ describe('ListWindow', () => {
     expect(list.spaceAfter()).toBe(before);
   });
 
+  it('draws nothing again when drawn rows turn out taller: the spaces stand for the others', () => {
+    const list = new ListWindow(signal(numbers(1000)), { estimate: 50, initial: 20 });
+    list.measure(numbers(20).map((i) => [i, 50] as const));
+    list.view(0, 500);
+    const drawn = state(list);
+    expect(list.measure([[5, 90]], 10)).toBe(40);
+    expect(state(list)).toEqual(drawn);
+    expect(list.offsetOf(1000)).toBe(1000 * 50 + 40);
+    // The next move of the window counts the measured height.
+    list.view(3000, 500);
+    const [first, last] = state(list).drawn;
+    expect(list.spaceBefore()).toBe(first * 50 + 40);
+    expect(list.spaceAfter()).toBe((999 - last) * 50);
+  });
+
   it('skips heights that cannot be rows: outside the list, zero or not a number', () => {
     const list = new ListWindow(signal(numbers(10)), { estimate: 50 });
     expect(

@@ -147,12 +147,18 @@ export class ListWindow<T> {
   measure(sizes: Iterable<readonly [index: number, height: number]>, anchor?: number): number {
     this.all();
     const before = anchor === undefined ? 0 : this.offsetOf(anchor);
+    const [start, end] = this.range();
     let changed = false;
+    // The spaces stand for rows that are not drawn; a drawn row's height changes neither.
+    let spacesChanged = false;
     let sum = 0;
     let count = 0;
     for (const [index, height] of sizes) {
       if (index < 0 || index >= this.heights.length || !(height > 0)) continue;
-      if (Math.abs(this.heightOf(index) - height) >= 0.5) changed = true;
+      if (Math.abs(this.heightOf(index) - height) >= 0.5) {
+        changed = true;
+        if (index < start || index >= end) spacesChanged = true;
+      }
       this.setHeight(index, height);
       sum += height;
       count++;
@@ -161,12 +167,12 @@ export class ListWindow<T> {
       // The first rows drawn tell the height to take for the others better than the estimate.
       this.guessLearnt = true;
       const learnt = sum / count;
-      if (Math.abs(learnt - this.guess) >= 0.5) changed = true;
+      if (Math.abs(learnt - this.guess) >= 0.5) changed = spacesChanged = true;
       this.guess = learnt;
       this.rebuild();
     }
+    if (spacesChanged) this.heightsChanged.update((n) => n + 1);
     if (!changed) return 0;
-    this.heightsChanged.update((n) => n + 1);
     return anchor === undefined ? 0 : this.offsetOf(anchor) - before;
   }
 
