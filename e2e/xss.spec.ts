@@ -60,6 +60,50 @@ const payloads = [
 const pick = (i: number, round = 0) => payloads[(i + round * 7) % payloads.length];
 
 /** Flags script that runs, records every window.open, and turns every dialog into a failure. */
+/**
+ * Scrolls a long list (only rows near the screen are in the page) from top to bottom and gives
+ * the text of `field` in every row drawn on the way, by the row's place in the list.
+ */
+async function textsWhileScrolling(page: Page, screen: string, field: string): Promise<(string | null)[]> {
+  const content = page.locator(`${screen} ion-content`);
+  const seen: (string | null)[] = [];
+  for (let step = 0; step < 200; step++) {
+    const { texts, atEnd } = await content.evaluate(
+      async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, field) => {
+        const scroller = await el.getScrollElement();
+        const texts = Array.from(el.querySelectorAll<HTMLElement>('[data-row]'), (row) => [
+          Number(row.dataset['row']),
+          row.querySelector(field)?.textContent ?? null,
+        ]) as [number, string | null][];
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        scroller.scrollTop += scroller.clientHeight / 2;
+        return { texts, atEnd };
+      },
+      field,
+    );
+    for (const [index, text] of texts) seen[index] = text;
+    if (atEnd) break;
+    // The rows for the new position are drawn: one of them is in the middle of the screen.
+    await content.evaluate(
+      (el: HTMLElement) =>
+        new Promise<void>((done) => {
+          const look = () => {
+            const box = el.getBoundingClientRect();
+            const middle = box.top + box.height / 2;
+            const drawn = Array.from(el.querySelectorAll('[data-row]')).some((row) => {
+              const r = row.getBoundingClientRect();
+              return r.top <= middle && r.bottom >= middle;
+            });
+            if (drawn) done();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+  }
+  return seen;
+}
+
 async function guard(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __xss: number; __opens: string[] };
@@ -211,8 +255,8 @@ test('attendance history rows and clock times stay text', async ({ page }) => {
   await expect(page.locator('app-tab3 .attendance-time-in')).toHaveText('08:01 AM');
   await openInApp(page, '/tabs/tab3/att_rec/0');
   const rows = page.locator('app-tab2 .history-row');
-  await expect(rows).toHaveCount(40);
   await expect(rows.first().locator('small').first()).toHaveText(payloads[0]);
+  expect(await textsWhileScrolling(page, 'app-tab2', '.history-title')).toEqual(payloads);
   expect(await watch.ran()).toBe(0);
   expect(watch.dialogs).toEqual([]);
   expect(problems).toEqual([]);
@@ -247,8 +291,11 @@ test('leave records, leave figures and officers stay text', async ({ page }) => 
   });
   await openInApp(page, '/tabs/tab3/apply_leave');
   const screen = page.locator('app-mohon-cuti');
-  await expect(screen.locator('.leave-reason')).toHaveCount(40);
   await expect(screen.locator('.leave-reason').first()).toHaveText(payloads[0]);
+  expect(await textsWhileScrolling(page, 'app-mohon-cuti', '.leave-reason')).toEqual(payloads);
+  await screen
+    .locator('ion-content')
+    .evaluate(async (el: HTMLElement & { scrollToTop(): Promise<void> }) => el.scrollToTop());
   await screen.locator('.apply-button').click();
   const sheet = page.locator('app-modal-mohon-cuti');
   await expect(sheet).toContainText(payloads[3]);
