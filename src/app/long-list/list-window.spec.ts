@@ -86,29 +86,16 @@ describe('ListWindow', () => {
     expect(list.measure([[0, 50]], 0)).toBe(0);
     list.view(10_000, 500);
     // Rows 190 and 195 turn out taller; row 200 is at the top of the screen.
-    expect(
-      list.measure(
-        [
-          [190, 80],
-          [195, 60],
-          [205, 90],
-        ],
-        200,
-      ),
-    ).toBe(40);
+    const taller = [
+      [190, 80],
+      [195, 60],
+      [205, 90],
+    ] as const;
+    expect(list.measure(taller, 200)).toBe(40);
     expect(list.offsetOf(200)).toBe(200 * 50 + 40);
     // The same heights again change nothing.
     const before = list.spaceAfter();
-    expect(
-      list.measure(
-        [
-          [190, 80],
-          [195, 60],
-          [205, 90],
-        ],
-        200,
-      ),
-    ).toBe(0);
+    expect(list.measure(taller, 200)).toBe(0);
     expect(list.spaceAfter()).toBe(before);
   });
 

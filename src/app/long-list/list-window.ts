@@ -203,8 +203,8 @@ function highestBit(n: number): number {
 
 /**
  * On the element holding the rows of a `ListWindow`: follows the scrolling of the ion-content
- * around it and tells the window what is in view, and measures the drawn rows (each marked with
- * `data-row` holding its index), keeping what is on screen in place as estimates give way to
+ * around it and tells the window what is in view, and measures the drawn rows (each marked by
+ * `ListRowDirective`), keeping what is on screen in place as estimates give way to
  * measured heights.
  */
 @Directive({
@@ -304,4 +304,18 @@ export class ListWindowDirective<T> implements OnDestroy {
     }
     list.view(viewTop - listTop, scroller.clientHeight);
   }
+}
+
+/** On each drawn row of a `ListWindowDirective`: marks the row's place for measuring and for screen readers. */
+@Directive({
+  selector: '[appListRow]',
+  host: {
+    '[attr.data-row]': 'appListRow().index',
+    '[attr.aria-posinset]': 'appListRow().index + 1',
+    '[attr.aria-setsize]': 'list.appListWindow().total()',
+  },
+})
+export class ListRowDirective {
+  readonly appListRow = input.required<WindowItem<unknown>>();
+  protected readonly list = inject(ListWindowDirective);
 }

@@ -18,7 +18,7 @@ import { arrowDown } from 'ionicons/icons';
 import { failureText } from '../failure-text';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { ScannerOptions } from '../platform/barcode-scanner';
-import { ListWindow, ListWindowDirective } from '../long-list/list-window';
+import { ListRowDirective, ListWindow, ListWindowDirective } from '../long-list/list-window';
 import { ServiceService } from '../service.service';
 import { decodeScan, isUrl } from './attendance-decoder';
 import { HistoryRecord, historyText, readHistory } from './attendance-history';
@@ -57,6 +57,7 @@ export interface ClassRecord {
     IonFab,
     IonButton,
     ListWindowDirective,
+    ListRowDirective,
   ],
 })
 export class Tab2Page {

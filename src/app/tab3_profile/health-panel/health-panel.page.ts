@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 
 import { colourClasses, listIcon } from '../../long-list/list-marks';
-import { ListWindow, ListWindowDirective } from '../../long-list/list-window';
+import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
 import {
@@ -57,6 +57,7 @@ import {
     IonSkeletonText,
     SlidesComponent,
     ListWindowDirective,
+    ListRowDirective,
   ],
 })
 export class HealthPanelPage {

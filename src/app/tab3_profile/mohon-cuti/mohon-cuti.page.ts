@@ -17,7 +17,7 @@ import { arrowDown } from 'ionicons/icons';
 
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
 import { colourClasses, listIcon } from '../../long-list/list-marks';
-import { ListWindow, ListWindowDirective } from '../../long-list/list-window';
+import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
 import { SwipeRowDirective } from '../../long-list/swipe-row';
 import { ServiceService } from '../../service.service';
 import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText } from './leave-record';
@@ -44,6 +44,7 @@ export const refreshDelay = 800;
     IonFab,
     IonFabButton,
     ListWindowDirective,
+    ListRowDirective,
     SwipeRowDirective,
   ],
 })
