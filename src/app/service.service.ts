@@ -85,6 +85,11 @@ export class ServiceService {
     return this.overlays.closeModal();
   }
 
+  /** Fetches the overlays' code ahead of their first use; never rejects. */
+  prefetch_overlays(): Promise<void> {
+    return this.overlays.prefetch();
+  }
+
   // Store
 
   setValue(key: string, value: unknown): void {
@@ -140,6 +145,11 @@ export class ServiceService {
   navigate_root(path: string): Promise<boolean> {
     // A path that matches no route leaves the current screen as it was.
     return this.nav.navigateRoot(path).catch(() => false);
+  }
+
+  /** Goes back one screen in the innermost screen stack that has one; false when none has. */
+  go_back(): Promise<boolean> {
+    return this.nav.pop().catch(() => false);
   }
 
   /** Moves on to the target with the forward page transition, keeping the current screen to go back to. */

@@ -1,12 +1,20 @@
 import { Provider, Type } from '@angular/core';
 
 import { AppInfo } from '../app/platform/app-info';
+import { BackButton } from '../app/platform/back-button';
 import { BarcodeScanner, ScanResult, ScannerOptions } from '../app/platform/barcode-scanner';
 import { ExternalOpener, isWebAddress } from '../app/platform/external-opener';
 import { Haptics } from '../app/platform/haptics';
 import { StorageBackend } from '../app/platform/key-value-store';
 import { LaunchScreen } from '../app/platform/launch-screen';
-import { AlertOptions, LoadingHandle, ModalHandle, ModalOptions, OverlayBackend } from '../app/platform/overlays';
+import {
+  AlertOptions,
+  LOADER_DELAY,
+  LoadingHandle,
+  ModalHandle,
+  ModalOptions,
+  OverlayBackend,
+} from '../app/platform/overlays';
 import { ScreenWake } from '../app/platform/screen-wake';
 import { ChannelFailure, ServerChannel, ServerRequest } from '../app/platform/server-channel';
 import { SystemDialog } from '../app/platform/system-dialog';
@@ -209,6 +217,11 @@ export class FakeOverlayBackend extends OverlayBackend {
     top.close();
     return true;
   }
+
+  prefetched = 0;
+  async prefetch(): Promise<void> {
+    this.prefetched++;
+  }
 }
 
 export class FakeSystemDialog extends SystemDialog {
@@ -282,6 +295,16 @@ export class FakeHaptics extends Haptics {
   }
 }
 
+export class FakeBackButton extends BackButton {
+  readonly journal: string[] = [];
+  async take(): Promise<void> {
+    this.journal.push('take');
+  }
+  async leaveApp(): Promise<void> {
+    this.journal.push('leave');
+  }
+}
+
 export class FakeLaunchScreen extends LaunchScreen {
   readonly journal: string[] = [];
   async setDefaultStatusBar(): Promise<void> {
@@ -303,6 +326,7 @@ export interface Fakes {
   wake: FakeScreenWake;
   launch: FakeLaunchScreen;
   haptics: FakeHaptics;
+  backButton: FakeBackButton;
 }
 
 export function createFakes(stored: Record<string, string> = {}): Fakes {
@@ -317,6 +341,7 @@ export function createFakes(stored: Record<string, string> = {}): Fakes {
     wake: new FakeScreenWake(),
     launch: new FakeLaunchScreen(),
     haptics: new FakeHaptics(),
+    backButton: new FakeBackButton(),
   };
 }
 
@@ -332,5 +357,8 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: ScreenWake, useValue: f.wake },
     { provide: LaunchScreen, useValue: f.launch },
     { provide: Haptics, useValue: f.haptics },
+    { provide: BackButton, useValue: f.backButton },
+    // Screens are tested for asking for the overlay; its delay is the overlays' own (overlays.spec.ts).
+    { provide: LOADER_DELAY, useValue: 0 },
   ];
 }

@@ -1,5 +1,6 @@
 import { RenderedPage, renderPage } from '../../../testing/render';
-import { ModalVirtualIdPage, virtualIdPicture } from './modal-virtual-id.page';
+import { ModalVirtualIdPage } from './modal-virtual-id.page';
+import { virtualIdPicture } from './virtual-id-picture';
 
 /** The sheet once it shows its code or its message (the QR module loads on first use). */
 async function opened(inputs: Record<string, unknown>) {
