@@ -9,6 +9,7 @@ import { Haptics } from './platform/haptics';
 import { KeyValueStore } from './platform/key-value-store';
 import { DiagnosticLog } from './platform/log';
 import { AlertOptions, ModalHandle, ModalOptions, Overlays } from './platform/overlays';
+import { ScreenBrightness } from './platform/screen-brightness';
 import { ScreenWake } from './platform/screen-wake';
 import { ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
@@ -28,6 +29,7 @@ export class ServiceService {
   private readonly appInfo = inject(AppInfo);
   private readonly scanner = inject(BarcodeScanner);
   private readonly wake = inject(ScreenWake);
+  private readonly brightness = inject(ScreenBrightness);
   private readonly haptics = inject(Haptics);
   private readonly nav = inject(NavController);
   readonly log = inject(DiagnosticLog);
@@ -181,5 +183,10 @@ export class ServiceService {
 
   keep_screen_awake(on: boolean): Promise<void> {
     return on ? this.wake.keepAwake() : this.wake.allowSleep();
+  }
+
+  /** Full brightness, or the brightness from before again; in the phone shells only. */
+  bright_screen(on: boolean): Promise<void> {
+    return on ? this.brightness.brighten() : this.brightness.restore();
   }
 }

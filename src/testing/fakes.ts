@@ -15,6 +15,7 @@ import {
   ModalOptions,
   OverlayBackend,
 } from '../app/platform/overlays';
+import { ScreenBrightness } from '../app/platform/screen-brightness';
 import { ScreenWake } from '../app/platform/screen-wake';
 import { ChannelFailure, ServerChannel, ServerRequest } from '../app/platform/server-channel';
 import { SystemDialog } from '../app/platform/system-dialog';
@@ -288,6 +289,19 @@ export class FakeScreenWake extends ScreenWake {
   }
 }
 
+export class FakeScreenBrightness extends ScreenBrightness {
+  bright = false;
+  readonly journal: string[] = [];
+  async brighten(): Promise<void> {
+    this.bright = true;
+    this.journal.push('brighten');
+  }
+  async restore(): Promise<void> {
+    this.bright = false;
+    this.journal.push('restore');
+  }
+}
+
 export class FakeHaptics extends Haptics {
   count = 0;
   success(): void {
@@ -324,6 +338,7 @@ export interface Fakes {
   appInfo: FakeAppInfo;
   scanner: FakeBarcodeScanner;
   wake: FakeScreenWake;
+  brightness: FakeScreenBrightness;
   launch: FakeLaunchScreen;
   haptics: FakeHaptics;
   backButton: FakeBackButton;
@@ -339,6 +354,7 @@ export function createFakes(stored: Record<string, string> = {}): Fakes {
     appInfo: new FakeAppInfo(),
     scanner: new FakeBarcodeScanner(),
     wake: new FakeScreenWake(),
+    brightness: new FakeScreenBrightness(),
     launch: new FakeLaunchScreen(),
     haptics: new FakeHaptics(),
     backButton: new FakeBackButton(),
@@ -355,6 +371,7 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: AppInfo, useValue: f.appInfo },
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: ScreenWake, useValue: f.wake },
+    { provide: ScreenBrightness, useValue: f.brightness },
     { provide: LaunchScreen, useValue: f.launch },
     { provide: Haptics, useValue: f.haptics },
     { provide: BackButton, useValue: f.backButton },
