@@ -143,6 +143,10 @@ test.describe('the loading overlay at sign-in', () => {
         if (document.querySelector('ion-loading')) Object.assign(window, { sawLoading: true });
       }).observe(document, { childList: true, subtree: true });
     });
+    // The server's "1" at once (the reference server's password check alone can take longer on a busy machine).
+    await onAction(page, 'login_auth', (route) =>
+      route.fulfill({ body: '1', headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
     const login = await fillSignIn(page);
     await login.click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
