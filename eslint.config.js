@@ -45,4 +45,8 @@ module.exports = tseslint.config(
       globals: { ...globals.node, ...globals.browser },
     },
   },
+  {
+    files: ['src/offline-worker.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
 );

@@ -7,6 +7,7 @@ import { signIn, student2, toast, watchErrors } from './helpers';
 // Chromium's fake camera plays e2e/fixtures/class-qr.y4m: the code of the ACC116 tutorial
 // (scripts/make-qr-video.mjs). Only the second demo student scans here, so the records are ours.
 const servicesHost = `localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}`;
+const servicesEndpoint = `http://${servicesHost}/`;
 const tutorial = 'ACC116 Introductory Accounting (Tutorial)';
 
 function today(): string {
@@ -137,6 +138,29 @@ test.describe('attendance by QR code', () => {
     await expect(historyRows(page)).toHaveCount(count);
     expect(elsewhere).toEqual([]);
     expect(problems).toEqual([]);
+  });
+
+  test('a scan whose request cannot be sent says "Record failed to log", leaves no overlay and reloads nothing', async ({
+    page,
+  }) => {
+    const problems = watchErrors(page);
+    const historyLoads: string[] = [];
+    page.on('request', (r) => {
+      if (r.postData()?.includes('get_attendance_record')) historyLoads.push(r.url());
+    });
+    // The connection drops just as the code is read: the request to log it never reaches the server.
+    await page.route(servicesEndpoint, (route) =>
+      (route.request().postData() ?? '').includes('"insert_attendance_record"')
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    await openFromTabBar(page);
+    await expect(toast(page)).toHaveText('Record failed to log');
+    await expect(page.locator('.orvel-scanner')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Only the load on opening the tab: a failed request reloads no history.
+    expect(historyLoads).toHaveLength(1);
+    expect(problems.filter((p) => !/ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
   });
 
   test('a photo of a code that is no attendance code gives the scanning error; an event photo is logged', async ({

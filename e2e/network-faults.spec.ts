@@ -135,6 +135,45 @@ test('connection reset in the middle of the body: the panel shows its placeholde
   ).toEqual([]);
 });
 
+test.describe('the loading overlay at sign-in', () => {
+  test('a quick reply opens the home tab without the overlay ever showing', async ({ page }) => {
+    const problems = watchErrors(page);
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('ion-loading')) Object.assign(window, { sawLoading: true });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The server's "1" at once (the reference server's password check alone can take longer on a busy machine).
+    await onAction(page, 'login_auth', (route) =>
+      route.fulfill({ body: '1', headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    const login = await fillSignIn(page);
+    await login.click();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    expect(await page.evaluate(() => (window as { sawLoading?: boolean }).sawLoading ?? false)).toBe(false);
+    expect(problems).toEqual([]);
+  });
+
+  test('a slow reply shows the overlay while it is awaited and hides it when it comes', async ({ page }) => {
+    const problems = watchErrors(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await onAction(page, 'login_auth', async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    const login = await fillSignIn(page);
+    await login.click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    release();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(problems).toEqual([]);
+  });
+});
+
 test('a sign-in reply after 15 s: the overlay is gone after 10 s and the late "1" still opens the home tab', async ({
   page,
 }) => {

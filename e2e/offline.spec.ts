@@ -1,6 +1,8 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { signIn, staff, student, watchErrors } from './helpers';
+import { signIn, staff, student, watchDialogs, watchErrors } from './helpers';
+
+const servicesEndpoint = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}/`;
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -83,4 +85,102 @@ test.describe('offline start', () => {
       expect(unexpected(problems)).toEqual([]);
     });
   }
+});
+
+test.describe('the installed app and the mobile-services server', () => {
+  test('requests go past the service worker, and offline each failure says the server was not reached', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const dialogs = watchDialogs(page);
+    await signIn(page, staff);
+    await openApps(page);
+    const tab = page.locator('app-tab3');
+    await expect(tab.locator('.user-line')).toContainText(staff.name);
+    await offlineCacheFilled(page);
+    const refresh = tab.getByRole('button', { name: "Today's Attendance" });
+
+    // Online, the server's reply comes straight from the network, not through the worker.
+    const reply = page.waitForResponse(
+      (r) => r.url() === servicesEndpoint && (r.request().postData() ?? '').includes('"get_staff_attendance_rec"'),
+    );
+    await refresh.click();
+    expect((await reply).fromServiceWorker()).toBe(false);
+    await expect(tab.locator('.attendance-time-in')).toBeVisible();
+
+    await context.setOffline(true);
+    await refresh.click();
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toMatch(/^Today's attendance could not be loaded: The server could not be reached\b/);
+    expect(dialogs[0]).not.toMatch(/answered|504/);
+
+    // Signed out and still offline, a sign-in that cannot be sent says so in its JSON form.
+    await tab.getByText('Log Out').click();
+    const login = page.locator('app-login');
+    await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(staff.id);
+    await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(staff.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(JSON.parse(dialogs[1])).toMatchObject({
+      name: 'ChannelFailure',
+      status: 0,
+      error: expect.stringMatching(/^The server could not be reached\b/),
+    });
+    expect(dialogs[1]).not.toMatch(/answered|504/);
+    expect(dialogs[1]).not.toContain(staff.password);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+/** Keeps the text of every script the page receives. */
+function arrivingScripts(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('.js') && r.ok())
+      void r.text().then(
+        (t) => texts.push(t),
+        () => undefined,
+      );
+  });
+  return texts;
+}
+
+test.describe('the first launch, before anything is stored for offline use', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('gone offline after the first screens, the virtual ID draws its code and "Apply" opens its sheet', async ({
+    page,
+    context,
+  }) => {
+    const problems = watchErrors(page);
+    const scripts = arrivingScripts(page);
+    await signIn(page, staff);
+    await openApps(page);
+    const tab = page.locator('app-tab3');
+    await expect(tab.locator('.user-line')).toContainText(staff.name);
+    // Nothing has opened a sheet yet, but the code for sheets (Ionic's modal) and for drawing a QR code
+    // has arrived by itself once the first screens were up.
+    await expect
+      .poll(() => ['modal-wrapper', 'No input text'].every((mark) => scripts.some((s) => s.includes(mark))))
+      .toBe(true);
+
+    await context.setOffline(true);
+    await tab.getByText('Show My Virtual ID').click();
+    const sheet = page.locator('ion-modal app-modal-virtual-id');
+    await expect(sheet.locator('.virtual-id-number')).toHaveText(staff.staffNo);
+    const code = sheet.locator('.virtual-id-code img');
+    await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await tab.getByText('Apply Leave / Mohon Cuti').click();
+    const leave = page.locator('app-mohon-cuti');
+    await expect(leave.locator('.leave-row .leave-status').first()).toBeVisible();
+    await context.setOffline(true);
+    await leave.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('app-modal-mohon-cuti ion-title')).toHaveText('Leave Application');
+    expect(unexpected(problems)).toEqual([]);
+  });
 });

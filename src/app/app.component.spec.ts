@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { createFakes, fakeProviders } from '../testing/fakes';
 import { drain } from '../testing/render';
-import { AppComponent } from './app.component';
+import { AppComponent, launchScreenDelay } from './app.component';
 import { ServiceService } from './service.service';
 
 describe('AppComponent start-up', () => {
@@ -20,10 +20,10 @@ describe('AppComponent start-up', () => {
     });
     const service = TestBed.inject(ServiceService);
     const navigate = vi.spyOn(service, 'navigate_root').mockResolvedValue(true);
-    TestBed.createComponent(AppComponent);
+    const app = TestBed.createComponent(AppComponent).componentInstance;
     await vi.advanceTimersByTimeAsync(0);
     await drain();
-    return { fakes, service, navigate };
+    return { fakes, service, navigate, app };
   }
 
   it.each([
@@ -51,5 +51,58 @@ describe('AppComponent start-up', () => {
     expect(fakes.launch.journal).toEqual(['status bar']);
     await vi.advanceTimersByTimeAsync(500);
     expect(fakes.launch.journal).toEqual(['status bar', 'hide']);
+  });
+
+  it('once the first screen is up, the code of the overlays and sheets is fetched ahead of its first use', async () => {
+    const { fakes } = await launch({});
+    await vi.advanceTimersByTimeAsync(launchScreenDelay - 1);
+    expect(fakes.overlays.prefetched).toBe(0);
+    // The launch screen goes, then the fetch waits for the browser to be idle.
+    await vi.advanceTimersByTimeAsync(1 + 2000);
+    expect(fakes.overlays.prefetched).toBe(1);
+    expect(fakes.overlays.modals).toEqual([]);
+  });
+});
+
+/** Presses the shell's back button the way Ionic hands it to the page: the highest priority's handler runs. */
+async function pressBack(): Promise<void> {
+  const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+  await top.handler(() => undefined);
+  await drain();
+}
+
+describe("AppComponent and the shells' back button", () => {
+  async function started(canGoBack: boolean) {
+    const fakes = createFakes();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
+    });
+    const service = TestBed.inject(ServiceService);
+    const back = vi.spyOn(service, 'go_back').mockResolvedValue(canGoBack);
+    await TestBed.createComponent(AppComponent).componentInstance.handle_back_button();
+    return { fakes, back };
+  }
+
+  it('takes the button over from the shell, which would walk the web history', async () => {
+    const { fakes } = await started(true);
+    expect(fakes.backButton.journal).toEqual(['take']);
+  });
+
+  it.each([
+    ['a screen to go back to: goes back and stays in the app', true, ['take']],
+    ['nothing to go back to (the sign-in screen after a sign-out, a tab): leaves the app', false, ['take', 'leave']],
+  ])('%s', async (_, canGoBack, journal) => {
+    const { fakes, back } = await started(canGoBack);
+    await pressBack();
+    expect(back).toHaveBeenCalledOnce();
+    expect(fakes.backButton.journal).toEqual(journal);
   });
 });

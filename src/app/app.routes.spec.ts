@@ -80,6 +80,21 @@ describe('the route table', () => {
     expect(leaf().component).toBe(LoginPage);
   });
 
+  it.each(['/login', '/'])(
+    '%s is left only by a sign-in: while signed out, Back and links stay on it',
+    async (path) => {
+      const harness = await RouterTestingHarness.create();
+      await harness.navigateByUrl(path);
+      const router = TestBed.inject(Router);
+      for (const target of ['/tabs/tab3', '/tabs/tab1', '/error-tab'])
+        expect(await router.navigateByUrl(target)).toBe(false);
+      expect(leaf().component).toBe(LoginPage);
+      TestBed.inject(ServiceService).test_auth(1);
+      expect(await router.navigateByUrl('/tabs')).toBe(true);
+      expect(router.url).toBe('/tabs/tab1');
+    },
+  );
+
   it('admits /tabs while signed out', async () => {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/tabs');

@@ -4,6 +4,7 @@ import { Routes } from '@angular/router';
 import { AuthguardService } from './authguard.service';
 
 const signedOutOnly = () => inject(AuthguardService).canActivate();
+const leftBySignInOnly = () => inject(AuthguardService).canDeactivate();
 
 const loginPage = () => import('./login/login.page').then((m) => m.LoginPage);
 const tab2Page = () => import('./tab2/tab2.page').then((m) => m.Tab2Page);
@@ -45,8 +46,14 @@ export const routes: Routes = [
     loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
     children: tabRoutes,
   },
-  { path: 'login', loadComponent: loginPage, canActivate: [signedOutOnly] },
-  { path: '', pathMatch: 'full', loadComponent: loginPage, canActivate: [signedOutOnly] },
+  { path: 'login', loadComponent: loginPage, canActivate: [signedOutOnly], canDeactivate: [leftBySignInOnly] },
+  {
+    path: '',
+    pathMatch: 'full',
+    loadComponent: loginPage,
+    canActivate: [signedOutOnly],
+    canDeactivate: [leftBySignInOnly],
+  },
   {
     path: 'modal-tabs2-a',
     loadComponent: () => import('./modals/modal-tabs2-a/modal-tabs2-a.page').then((m) => m.ModalTabs2APage),

@@ -2,12 +2,20 @@ import { Injectable, inject } from '@angular/core';
 
 import { ServiceService } from './service.service';
 
-/** Admits the sign-in screen only while nobody is signed in. */
+/** Admits the sign-in screen only while nobody is signed in, and keeps it while nobody is. */
 @Injectable({ providedIn: 'root' })
 export class AuthguardService {
   private readonly service = inject(ServiceService);
 
   canActivate(): boolean {
     return this.service.get_test_val() === 0;
+  }
+
+  /**
+   * Only a sign-in leaves the sign-in screen. After a sign-out the browser's history (Back, a
+   * back gesture) still holds the screens of the user who left; refusing to leave keeps them shut.
+   */
+  canDeactivate(): boolean {
+    return this.service.get_test_val() === 1;
   }
 }

@@ -18,7 +18,8 @@ export class IdlePreloading implements PreloadingStrategy {
   }
 }
 
-function whenIdle(): Promise<void> {
+/** Settles once the browser is idle (or after 2 s at the latest). */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 50);

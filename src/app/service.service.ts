@@ -9,6 +9,7 @@ import { Haptics } from './platform/haptics';
 import { KeyValueStore } from './platform/key-value-store';
 import { DiagnosticLog } from './platform/log';
 import { AlertOptions, ModalHandle, ModalOptions, Overlays } from './platform/overlays';
+import { ScreenBrightness } from './platform/screen-brightness';
 import { ScreenWake } from './platform/screen-wake';
 import { ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
@@ -28,6 +29,7 @@ export class ServiceService {
   private readonly appInfo = inject(AppInfo);
   private readonly scanner = inject(BarcodeScanner);
   private readonly wake = inject(ScreenWake);
+  private readonly brightness = inject(ScreenBrightness);
   private readonly haptics = inject(Haptics);
   private readonly nav = inject(NavController);
   readonly log = inject(DiagnosticLog);
@@ -83,6 +85,11 @@ export class ServiceService {
   /** Closes the topmost modal sheet; false when the caller was not shown as one. */
   close_modal(): Promise<boolean> {
     return this.overlays.closeModal();
+  }
+
+  /** Fetches the overlays' code ahead of their first use; never rejects. */
+  prefetch_overlays(): Promise<void> {
+    return this.overlays.prefetch();
   }
 
   // Store
@@ -142,6 +149,11 @@ export class ServiceService {
     return this.nav.navigateRoot(path).catch(() => false);
   }
 
+  /** Goes back one screen in the innermost screen stack that has one; false when none has. */
+  go_back(): Promise<boolean> {
+    return this.nav.pop().catch(() => false);
+  }
+
   /** Moves on to the target with the forward page transition, keeping the current screen to go back to. */
   navigate_forward(path: string): Promise<boolean> {
     return this.nav.navigateForward(path).catch(() => false);
@@ -171,5 +183,10 @@ export class ServiceService {
 
   keep_screen_awake(on: boolean): Promise<void> {
     return on ? this.wake.keepAwake() : this.wake.allowSleep();
+  }
+
+  /** Full brightness, or the brightness from before again; in the phone shells only. */
+  bright_screen(on: boolean): Promise<void> {
+    return on ? this.brightness.brighten() : this.brightness.restore();
   }
 }

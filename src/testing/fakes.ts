@@ -1,12 +1,21 @@
 import { Provider, Type } from '@angular/core';
 
 import { AppInfo } from '../app/platform/app-info';
+import { BackButton } from '../app/platform/back-button';
 import { BarcodeScanner, ScanResult, ScannerOptions } from '../app/platform/barcode-scanner';
 import { ExternalOpener, isWebAddress } from '../app/platform/external-opener';
 import { Haptics } from '../app/platform/haptics';
 import { StorageBackend } from '../app/platform/key-value-store';
 import { LaunchScreen } from '../app/platform/launch-screen';
-import { AlertOptions, LoadingHandle, ModalHandle, ModalOptions, OverlayBackend } from '../app/platform/overlays';
+import {
+  AlertOptions,
+  LOADER_DELAY,
+  LoadingHandle,
+  ModalHandle,
+  ModalOptions,
+  OverlayBackend,
+} from '../app/platform/overlays';
+import { ScreenBrightness } from '../app/platform/screen-brightness';
 import { ScreenWake } from '../app/platform/screen-wake';
 import { ChannelFailure, ServerChannel, ServerRequest } from '../app/platform/server-channel';
 import { SystemDialog } from '../app/platform/system-dialog';
@@ -209,6 +218,11 @@ export class FakeOverlayBackend extends OverlayBackend {
     top.close();
     return true;
   }
+
+  prefetched = 0;
+  async prefetch(): Promise<void> {
+    this.prefetched++;
+  }
 }
 
 export class FakeSystemDialog extends SystemDialog {
@@ -275,10 +289,33 @@ export class FakeScreenWake extends ScreenWake {
   }
 }
 
+export class FakeScreenBrightness extends ScreenBrightness {
+  bright = false;
+  readonly journal: string[] = [];
+  async brighten(): Promise<void> {
+    this.bright = true;
+    this.journal.push('brighten');
+  }
+  async restore(): Promise<void> {
+    this.bright = false;
+    this.journal.push('restore');
+  }
+}
+
 export class FakeHaptics extends Haptics {
   count = 0;
   success(): void {
     this.count++;
+  }
+}
+
+export class FakeBackButton extends BackButton {
+  readonly journal: string[] = [];
+  async take(): Promise<void> {
+    this.journal.push('take');
+  }
+  async leaveApp(): Promise<void> {
+    this.journal.push('leave');
   }
 }
 
@@ -301,8 +338,10 @@ export interface Fakes {
   appInfo: FakeAppInfo;
   scanner: FakeBarcodeScanner;
   wake: FakeScreenWake;
+  brightness: FakeScreenBrightness;
   launch: FakeLaunchScreen;
   haptics: FakeHaptics;
+  backButton: FakeBackButton;
 }
 
 export function createFakes(stored: Record<string, string> = {}): Fakes {
@@ -315,8 +354,10 @@ export function createFakes(stored: Record<string, string> = {}): Fakes {
     appInfo: new FakeAppInfo(),
     scanner: new FakeBarcodeScanner(),
     wake: new FakeScreenWake(),
+    brightness: new FakeScreenBrightness(),
     launch: new FakeLaunchScreen(),
     haptics: new FakeHaptics(),
+    backButton: new FakeBackButton(),
   };
 }
 
@@ -330,7 +371,11 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: AppInfo, useValue: f.appInfo },
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: ScreenWake, useValue: f.wake },
+    { provide: ScreenBrightness, useValue: f.brightness },
     { provide: LaunchScreen, useValue: f.launch },
     { provide: Haptics, useValue: f.haptics },
+    { provide: BackButton, useValue: f.backButton },
+    // Screens are tested for asking for the overlay; its delay is the overlays' own (overlays.spec.ts).
+    { provide: LOADER_DELAY, useValue: 0 },
   ];
 }

@@ -11,16 +11,27 @@ describe('Overlays: the loading overlay', () => {
   let log: DiagnosticLog;
 
   beforeEach(() => {
+    vi.useFakeTimers();
     backend = new FakeOverlayBackend();
     TestBed.configureTestingModule({ providers: [{ provide: OverlayBackend, useValue: backend }] });
     overlays = TestBed.inject(Overlays);
     log = TestBed.inject(DiagnosticLog);
   });
 
-  it('shows a spinner capped at 10000 ms and logs "presented"; hiding it logs "dismissed"', async () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the app's timers run for `ms`, then the promises they started. */
+  async function after(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await drain();
+  }
+
+  it('a request still running after 300 ms: a spinner capped at 10000 ms, "presented"; hiding it logs "dismissed"', async () => {
     overlays.showLoader();
     expect(overlays.isLoading).toBe(true);
-    await drain();
+    await after(299);
+    expect(backend.loadings).toEqual([]);
+    await after(1);
     expect(backend.loadings.map((l) => l.duration)).toEqual([10000]);
     expect(backend.loadingsOnScreen).toBe(1);
     overlays.hideLoader();
@@ -30,10 +41,33 @@ describe('Overlays: the loading overlay', () => {
     expect(log.lines()).toEqual(['presented', 'dismissed']);
   });
 
+  it('a reply within 300 ms: no overlay ever, nothing logged, the flag cleared', async () => {
+    overlays.showLoader();
+    await after(299);
+    overlays.hideLoader();
+    await after(10_000);
+    expect(backend.loadings).toEqual([]);
+    expect(overlays.isLoading).toBe(false);
+    expect(log.lines()).toEqual([]);
+  });
+
+  it('a hide cancels every overlay not yet due; a show after it waits its own 300 ms', async () => {
+    overlays.showLoader();
+    await after(100);
+    overlays.showLoader();
+    overlays.hideLoader();
+    await after(50);
+    overlays.showLoader();
+    await after(299);
+    expect(backend.loadings).toEqual([]);
+    await after(1);
+    expect(backend.loadingsOnScreen).toBe(1);
+  });
+
   it('hidden before it is on screen: it appears, closes at once, and "abort presenting" is logged', async () => {
     backend.holdPresent = true;
     overlays.showLoader();
-    await drain();
+    await after(300);
     overlays.hideLoader();
     await drain();
     expect(backend.loadings[0].dismissed).toBe(false);
@@ -46,7 +80,7 @@ describe('Overlays: the loading overlay', () => {
   it('two shows and one hide leave one overlay on screen (it closes by its own cap)', async () => {
     overlays.showLoader();
     overlays.showLoader();
-    await drain();
+    await after(300);
     overlays.hideLoader();
     await drain();
     expect(backend.loadingsOnScreen).toBe(1);

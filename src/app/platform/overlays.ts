@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, Injector, Type, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -52,6 +52,8 @@ export abstract class OverlayBackend {
   ): Promise<ModalHandle>;
   /** Closes the topmost modal sheet; false when there is none. */
   abstract closeModal(): Promise<boolean>;
+  /** Fetches the code of every kind of overlay ahead of its first use (which may come offline). */
+  abstract prefetch(): Promise<void>;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -151,11 +153,23 @@ export class IonicOverlays extends OverlayBackend {
       return false;
     }
   }
+
+  async prefetch(): Promise<void> {
+    // Sheets first: the virtual ID is the one screen that is of use with no connection at all.
+    await this.modals();
+    await Promise.all([this.toastController(), this.alertController(), this.loadingController()]);
+  }
 }
 
 /**
- * The service's overlays: toast, alert box and a loading overlay that can be
- * hidden before it has finished appearing.
+ * How long a request runs before the loading overlay appears (ms): a reply that comes sooner
+ * shows none, instead of an overlay that fades in after the reply is already there.
+ */
+export const LOADER_DELAY = new InjectionToken<number>('loader delay', { factory: () => 300 });
+
+/**
+ * The service's overlays: toast, alert box and a loading overlay that appears only for a request
+ * still running after `LOADER_DELAY` and can be hidden before it has finished appearing.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -164,6 +178,9 @@ export class Overlays {
 
   private readonly backend = inject(OverlayBackend);
   private readonly log = inject(DiagnosticLog);
+  private readonly loaderDelay = inject(LOADER_DELAY);
+  /** Overlays asked for and not yet due. */
+  private readonly due = new Set<ReturnType<typeof setTimeout>>();
   isLoading = false;
 
   toast(message: string): void {
@@ -178,6 +195,18 @@ export class Overlays {
 
   showLoader(): void {
     this.isLoading = true;
+    if (this.loaderDelay <= 0) {
+      this.presentLoader();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.due.delete(timer);
+      this.presentLoader();
+    }, this.loaderDelay);
+    this.due.add(timer);
+  }
+
+  private presentLoader(): void {
     void (async () => {
       const loading = await this.backend.createLoading(Overlays.loaderCap);
       await loading.present();
@@ -189,8 +218,11 @@ export class Overlays {
     })().catch((e: unknown) => this.log.write('loader error', e));
   }
 
+  /** Hides the topmost overlay on screen; like the shared flag, it cancels every overlay not yet due. */
   hideLoader(): void {
     this.isLoading = false;
+    for (const timer of this.due) clearTimeout(timer);
+    this.due.clear();
     void this.backend.dismissTopLoading().then((dismissed) => {
       if (dismissed) this.log.write('dismissed');
     });
@@ -206,5 +238,10 @@ export class Overlays {
 
   closeModal(): Promise<boolean> {
     return this.backend.closeModal();
+  }
+
+  /** Never rejects: a failed fetch leaves the code to be loaded on first use, as without it. */
+  prefetch(): Promise<void> {
+    return this.backend.prefetch().catch((e: unknown) => this.log.write('prefetch error', e));
   }
 }

@@ -7,7 +7,7 @@ import { Injectable } from '@angular/core';
 export class ChannelFailure {
   readonly name = 'ChannelFailure';
   constructor(
-    /** HTTP status, or 0 when no reply arrived. */
+    /** HTTP status of the server's reply; 0 when none came (no connection, or a gateway that timed out). */
     readonly status: number,
     readonly url: string,
     /** What went wrong, in words. */
@@ -31,6 +31,10 @@ export abstract class ServerChannel {
 }
 
 export class FetchChannel extends ServerChannel {
+  constructor(private readonly send: typeof fetch = (input, init) => fetch(input, init)) {
+    super();
+  }
+
   async post(url: string, request: ServerRequest): Promise<string> {
     let body: string;
     try {
@@ -48,7 +52,7 @@ export class FetchChannel extends ServerChannel {
   private async exchange(url: string, init: RequestInit): Promise<string> {
     let response: Response;
     try {
-      response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+      response = await this.send(url, { ...init, credentials: 'omit', cache: 'no-store' });
     } catch (e) {
       throw new ChannelFailure(0, url, 'The server could not be reached (' + messageOf(e) + ')');
     }
@@ -58,13 +62,13 @@ export class FetchChannel extends ServerChannel {
     } catch (e) {
       throw new ChannelFailure(response.status, url, 'The reply was cut off (' + messageOf(e) + ')');
     }
-    if (!response.ok) {
-      throw new ChannelFailure(
-        response.status,
-        url,
-        `The server answered ${response.status} ${response.statusText}`.trim(),
-      );
+    const status = `${response.status} ${response.statusText}`.trim();
+    if (response.status === 504) {
+      // A gateway on the way (a proxy, or a service worker that could not send the request) gave up
+      // waiting: that is its answer, not the server's, which was never reached.
+      throw new ChannelFailure(0, url, `The server could not be reached (${status} on the way)`);
     }
+    if (!response.ok) throw new ChannelFailure(response.status, url, `The server answered ${status}`);
     return body;
   }
 }

@@ -228,21 +228,25 @@ describe('Tab2Page', () => {
     }
 
     it.each([
-      ['1', 'QR Record successfully to logged', 2],
-      ['2', 'Record had already been logged', 1],
-      ['false', 'Record failed to log', 2],
-      ['0', 'Record failed to log', 2],
-      [' 1', 'Record failed to log', 2],
-      ['', 'Record failed to log', 2],
-    ])('reply %j: toast %j, %i history loads, overlay shown and hidden', async (reply, message, loads) => {
-      const view = await scan(scanned(classCode), reply);
-      expect(view.fakes.channel.sent('insert_attendance_record')).toEqual([classRequest]);
-      expect(view.fakes.overlays.toastMessages).toEqual([message]);
-      expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(loads);
-      expect(view.fakes.overlays.loadings).toHaveLength(1);
-      expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
-      expect(view.service.isLoading).toBe(false);
-    });
+      ['1', 'QR Record successfully to logged', 2, 1],
+      ['2', 'Record had already been logged', 1, 0],
+      ['false', 'Record failed to log', 2, 0],
+      ['0', 'Record failed to log', 2, 0],
+      [' 1', 'Record failed to log', 2, 0],
+      ['', 'Record failed to log', 2, 0],
+    ])(
+      'reply %j: toast %j, %i history loads, %i haptic confirmations, overlay shown and hidden',
+      async (reply, message, loads, touches) => {
+        const view = await scan(scanned(classCode), reply);
+        expect(view.fakes.channel.sent('insert_attendance_record')).toEqual([classRequest]);
+        expect(view.fakes.overlays.toastMessages).toEqual([message]);
+        expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(loads);
+        expect(view.fakes.overlays.loadings).toHaveLength(1);
+        expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+        expect(view.service.isLoading).toBe(false);
+        expect(view.fakes.haptics.count).toBe(touches);
+      },
+    );
 
     it('sends a visitor and an event address read with the demo hosts', async () => {
       const { visitor_host, services_host } = environment;
@@ -284,7 +288,7 @@ describe('Tab2Page', () => {
       expect(rows(view)).toHaveLength(1);
     });
 
-    it('a failed request hides the overlay and logs, with no toast and no reload', async () => {
+    it('a failed request hides the overlay, logs, and says "Record failed to log"; no reload, no haptics', async () => {
       const view = await show({
         id: '1',
         arrange: (f) => {
@@ -293,12 +297,14 @@ describe('Tab2Page', () => {
           f.channel.reply('insert_attendance_record', offline());
         },
       });
+      expect(view.fakes.overlays.loadings).toHaveLength(1);
       expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
-      expect(view.fakes.overlays.toastMessages).toEqual([]);
+      expect(view.fakes.overlays.toastMessages).toEqual(['Record failed to log']);
       expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
       expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
         expect.stringContaining('The server could not be reached'),
       ]);
+      expect(view.fakes.haptics.count).toBe(0);
     });
 
     it('cancelling reloads the history and shows nothing', async () => {

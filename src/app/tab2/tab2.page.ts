@@ -187,6 +187,8 @@ export class Tab2Page {
       this.service.hideLoader();
       this.service.go_to_error_page();
       this.service.log.write('Native Error', failure);
+      // Said, not only logged: silence would read as a logged attendance.
+      this.service.showToast('Record failed to log');
       return;
     }
     if (reply === '2') {
@@ -194,7 +196,12 @@ export class Tab2Page {
       this.service.showToast('Record had already been logged');
       return;
     }
-    this.service.showToast(reply === '1' ? 'QR Record successfully to logged' : 'Record failed to log');
+    if (reply === '1') {
+      this.service.showToast('QR Record successfully to logged');
+      this.service.confirm_by_touch();
+    } else {
+      this.service.showToast('Record failed to log');
+    }
     void this.load_attendance_record();
     this.service.hideLoader();
   }

@@ -115,6 +115,32 @@ describe('Tab3Page', () => {
       expect(view.fakes.channel.posts).toEqual([]);
     });
 
+    it.each([
+      ['no login ID stored', (({ user_id: _, ...cache }) => cache)(staffCache)],
+      ['an empty login ID', { ...staffCache, user_id: '' }],
+    ])('%s (signed out, the cache left behind): an empty card and no request', async (_, stored) => {
+      const view = await shown(stored);
+      expect(view.el.querySelector('.user-line')).toBeNull();
+      expect(view.el.querySelector('.attendance-row')).toBeNull();
+      expect(rows(view.el)).toEqual(rowsOf(...forEveryone));
+      expect(view.el.querySelector('.user-photo img')?.getAttribute('src')).toBe(placeholderPhoto);
+      for (const value of Object.values(staffCache)) if (value !== '1021') expect(view.text()).not.toContain(value);
+      expect(view.fakes.channel.posts).toEqual([]);
+      row(view.el, 'Show My Virtual ID').click();
+      await view.settle();
+      expect(view.fakes.overlays.modals.map((m) => m.inputs)).toEqual([{ qr_code_data: '' }]);
+    });
+
+    it('shown again after the login ID is gone, the card of the user who left empties', async () => {
+      const view = await shown(staffCache, 'false');
+      expect(view.text()).toContain('S01021');
+      view.fakes.storage.data.delete('user_id');
+      await view.show();
+      expect(view.el.querySelector('.user-line')).toBeNull();
+      expect(view.text()).not.toContain('NUR AISYAH');
+      expect(rows(view.el)).toEqual(rowsOf(...forEveryone));
+    });
+
     it('showing the tab again after the home tab has written the cache fills it', async () => {
       const view = await shown({ user_id: '1021' }, 'false');
       for (const [key, value] of Object.entries(staffCache)) view.fakes.storage.data.set(key, value);

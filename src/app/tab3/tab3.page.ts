@@ -68,28 +68,46 @@ export class Tab3Page {
     void this.read_app_version();
   }
 
-  /** Fills the card from the profile cache and starts a staff member's clock records. */
+  /**
+   * Fills the card from the profile cache and starts a staff member's clock records. The cache
+   * outlives sign-out, so it is read only while a login ID is stored: signed out (a typed /tabs
+   * address), the card stays empty rather than showing the user who left.
+   */
   get_info(): void {
-    void this.service.getValue('user_id').then(async (userId) => {
+    this.name.set('');
+    void this.service.getValue('user_id').then((userId) => {
       const loginId = userId ?? '';
       this.no_matrix.set(loginId);
-      const kind = await this.service.getValue('API_user_type');
-      if (kind === '0') {
-        this.API_user_type.set(0);
-        this.user_photo.set(photoAddress('staff', loginId, this.service.env));
-        void this.service.getValue('staff_no').then((staffNo) => {
-          this.staff_no.set(staffNo ?? '');
-          void this.load_staff_atten_rec(this.staff_no());
-        });
-        void this.service.getValue('gelaran_text').then((title) => this.gelaran_text.set(title ?? ''));
-      } else if (kind === '1') {
-        this.API_user_type.set(1);
-        this.user_photo.set(photoAddress('student', loginId, this.service.env));
+      if (loginId === '') {
+        this.clear_card();
+        return;
       }
+      void this.service.getValue('API_user_type').then((kind) => {
+        if (kind === '0') {
+          this.API_user_type.set(0);
+          this.user_photo.set(photoAddress('staff', loginId, this.service.env));
+          void this.service.getValue('staff_no').then((staffNo) => {
+            this.staff_no.set(staffNo ?? '');
+            void this.load_staff_atten_rec(this.staff_no());
+          });
+          void this.service.getValue('gelaran_text').then((title) => this.gelaran_text.set(title ?? ''));
+        } else if (kind === '1') {
+          this.API_user_type.set(1);
+          this.user_photo.set(photoAddress('student', loginId, this.service.env));
+        }
+      });
+      void this.service.getValue('user_name').then((name) => this.name.set(name ?? ''));
+      void this.service.getValue('user_jabatan').then((department) => this.user_jabatan.set(department ?? ''));
     });
-    this.name.set('');
-    void this.service.getValue('user_name').then((name) => this.name.set(name ?? ''));
-    void this.service.getValue('user_jabatan').then((department) => this.user_jabatan.set(department ?? ''));
+  }
+
+  private clear_card(): void {
+    this.API_user_type.set(undefined);
+    this.user_photo.set('');
+    this.gelaran_text.set('');
+    this.staff_no.set('');
+    this.user_jabatan.set('');
+    this.encodeData.set('');
   }
 
   /** Today's clock-in and clock-out of the staff number `staff_id`. */
@@ -166,12 +184,12 @@ export class Tab3Page {
     }
   }
 
-  /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
   /** The menu's screens open on top of this tab, which the back button returns to. */
   protected open(path: string): void {
     void this.service.navigate_forward(path);
   }
 
+  /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
   log_out(): void {
     this.service.removeKey('user_id');
     this.service.test_auth(0);

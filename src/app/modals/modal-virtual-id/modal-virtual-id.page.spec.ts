@@ -1,5 +1,6 @@
 import { RenderedPage, renderPage } from '../../../testing/render';
-import { ModalVirtualIdPage, virtualIdPicture } from './modal-virtual-id.page';
+import { ModalVirtualIdPage } from './modal-virtual-id.page';
+import { virtualIdPicture } from './virtual-id-picture';
 
 /** The sheet once it shows its code or its message (the QR module loads on first use). */
 async function opened(inputs: Record<string, unknown>) {
@@ -41,22 +42,26 @@ describe('ModalVirtualIdPage', () => {
     expect(view.el.querySelector('.virtual-id-code')).toBeNull();
     expect(view.el.querySelector('[role=status]')?.textContent).toContain('There is no number to show yet');
     expect(view.fakes.wake.journal).toEqual([]);
+    expect(view.fakes.brightness.journal).toEqual([]);
   });
 
-  it('keeps the screen awake while shown and lets it sleep on leaving, once', async () => {
+  it('keeps the screen awake and bright while shown, and lets it go on leaving, once', async () => {
     const view = await opened({ qr_code_data: 'S01021' });
     await view.show();
     expect(view.fakes.wake.awake).toBe(true);
+    expect(view.fakes.brightness.bright).toBe(true);
     view.page.ionViewWillLeave();
     view.fixture.destroy();
     expect(view.fakes.wake.journal).toEqual(['keep', 'release']);
+    expect(view.fakes.brightness.journal).toEqual(['brighten', 'restore']);
   });
 
-  it('lets the screen sleep when the sheet is discarded without a leave notice', async () => {
+  it('lets the screen sleep and dim again when the sheet is discarded without a leave notice', async () => {
     const view = await opened({ qr_code_data: 'S01021' });
     await view.show();
     view.fixture.destroy();
     expect(view.fakes.wake.journal).toEqual(['keep', 'release']);
+    expect(view.fakes.brightness.journal).toEqual(['brighten', 'restore']);
   });
 
   it('"Done" closes the sheet; opened through its address it leads to the Apps tab instead', async () => {

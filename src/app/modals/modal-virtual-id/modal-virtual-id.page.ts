@@ -7,17 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ServiceService } from '../../service.service';
-
-/** The renderer's size setting: the drawn square's side in CSS pixels, before it is fitted to the screen. */
-export const qrSize = 400;
-
-/** The virtual ID as an SVG picture (a data address): level M, a four-module quiet zone. */
-export async function virtualIdPicture(text: string): Promise<string> {
-  // A CommonJS module: its functions are on the default export.
-  const qrcode = (await import('qrcode')).default;
-  const svg = await qrcode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4, width: qrSize });
-  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
-}
+import { virtualIdPicture } from './virtual-id-picture';
 
 @Component({
   selector: 'app-modal-virtual-id',
@@ -39,7 +29,8 @@ export class ModalVirtualIdPage implements OnDestroy {
   });
   protected readonly picture = signal<string | undefined>(undefined);
   protected readonly failed = signal(false);
-  private awake = false;
+  /** Whether the screen is held on (and bright) for the code. */
+  private held = false;
 
   constructor() {
     effect(() => void this.draw(this.number()));
@@ -58,31 +49,34 @@ export class ModalVirtualIdPage implements OnDestroy {
     }
   }
 
-  // The screen stays on while the code is shown, so it can be scanned without touching the phone.
+  // While the code is shown the screen stays on, at full brightness in the shells, so that a
+  // scanner at a gate reads it without anyone touching the phone.
   ionViewDidEnter(): void {
     if (this.number() === '') return;
-    this.awake = true;
+    this.held = true;
     void this.service.keep_screen_awake(true);
+    void this.service.bright_screen(true);
   }
 
   ionViewWillLeave(): void {
-    this.allow_sleep();
+    this.release_screen();
   }
 
   ngOnDestroy(): void {
-    this.allow_sleep();
+    this.release_screen();
   }
 
-  private allow_sleep(): void {
-    if (!this.awake) return;
-    this.awake = false;
+  private release_screen(): void {
+    if (!this.held) return;
+    this.held = false;
     void this.service.keep_screen_awake(false);
+    void this.service.bright_screen(false);
   }
 
   async closeModal(): Promise<void> {
     if (await this.service.close_modal()) return;
     // Opened through its own address there is no sheet to close: leave for the Apps tab (or sign-in).
-    this.allow_sleep();
+    this.release_screen();
     void this.service.navigate_root(this.service.get_test_val() === 1 ? '/tabs/tab3' : '/login');
   }
 }
