@@ -14,6 +14,16 @@ const dbFile = process.env['ORVEL_DB'] ?? resolve(here, 'data/orvel.sqlite');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 const appDir = resolve(process.env['ORVEL_APP_DIR'] ?? resolve(here, '../www'));
 
+// Connection limits may be set for a deployment (and tests); unset ones keep their defaults.
+const setting = (name: string) => (process.env[name] === undefined ? undefined : Number(process.env[name]));
+const connections = Object.fromEntries(
+  Object.entries({
+    maxConnections: setting('ORVEL_MAX_CONNECTIONS'),
+    headersTimeoutMs: setting('ORVEL_HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: setting('ORVEL_REQUEST_TIMEOUT_MS'),
+  }).filter(([, v]) => v !== undefined && Number.isFinite(v) && v >= 0),
+);
+
 const server = await startReferenceServer({
   dbFile,
   appDir: process.argv.includes('--no-app') || !existsSync(appDir) ? undefined : appDir,
@@ -25,6 +35,7 @@ const server = await startReferenceServer({
   },
   origins: (process.env['ORVEL_APP_ORIGINS'] ?? '').split(',').filter(Boolean),
   log: (line) => console.error(line),
+  connections,
 });
 
 const { ports } = server;
