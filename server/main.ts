@@ -14,14 +14,18 @@ const dbFile = process.env['ORVEL_DB'] ?? resolve(here, 'data/orvel.sqlite');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 const appDir = resolve(process.env['ORVEL_APP_DIR'] ?? resolve(here, '../www'));
 
-// Connection limits may be set for a deployment (and tests); unset ones keep their defaults.
-const setting = (name: string) => (process.env[name] === undefined ? undefined : Number(process.env[name]));
+// Connection limits may be set for a deployment (and tests); unset ones keep their defaults. A cap
+// of 0 means none; time limits must be positive.
+const setting = (name: string, least: number) => {
+  const value = Number(process.env[name]);
+  return process.env[name] !== undefined && Number.isFinite(value) && value >= least ? value : undefined;
+};
 const connections = Object.fromEntries(
   Object.entries({
-    maxConnections: setting('ORVEL_MAX_CONNECTIONS'),
-    headersTimeoutMs: setting('ORVEL_HEADERS_TIMEOUT_MS'),
-    requestTimeoutMs: setting('ORVEL_REQUEST_TIMEOUT_MS'),
-  }).filter(([, v]) => v !== undefined && Number.isFinite(v) && v >= 0),
+    maxConnections: setting('ORVEL_MAX_CONNECTIONS', 0),
+    headersTimeoutMs: setting('ORVEL_HEADERS_TIMEOUT_MS', 1),
+    requestTimeoutMs: setting('ORVEL_REQUEST_TIMEOUT_MS', 1),
+  }).filter(([, v]) => v !== undefined),
 );
 
 const server = await startReferenceServer({

@@ -23,7 +23,10 @@ export interface ReferenceServerOptions {
   /** The built app to serve; no app server when absent. */
   appDir?: string;
   ports: Ports;
-  /** Origins admitted by CORS besides the app server's own. */
+  /**
+   * The app's origins besides the app server's own and the native shells': CORS admits them, and
+   * a browser request to the services host from any other origin is refused.
+   */
   origins?: string[];
   host?: string;
   now?: () => Date;
@@ -123,6 +126,8 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
 
   const ports: Ports = { ...options.ports };
   if (options.appDir) ports.app = await listen(staticAppHandler(options.appDir), options.ports.app);
+  // The app as this server serves it, and the shells' web views: iOS, and Android with its default
+  // https scheme (http when a build sets androidScheme to http).
   const origins = new Set([
     ...(options.origins ?? []),
     `http://localhost:${ports.app}`,
