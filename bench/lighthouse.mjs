@@ -1,7 +1,8 @@
 // Lighthouse 12.2.3 (mobile preset, Debian Chromium) on ORVEL's sign-in screen and on the stock Ionic
 // tabs starter, alternating, in the same run; prints medians and ratios. Also times a launch with a
 // stored sign-in until the home greeting shows, against the reference server.
-// Usage: node bench/lighthouse.mjs [runs=5]   (env BENCH_DIR to reuse a work folder)
+// Usage: node bench/lighthouse.mjs [runs=5]   (env BENCH_DIR to reuse a work folder; BENCH_PORT for
+// ORVEL and the three ports after it, default 8900; BENCH_PEER_PORT for the starter, default 8950)
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -49,7 +50,8 @@ if (!existsSync(join(tools, 'node_modules', '.bin', 'lighthouse'))) {
 
 // ORVEL runs on the reference server (it needs the services for the launch measurement);
 // the starter on the same static handler, so both get the same compression and caching.
-const port = 8900;
+const port = Number(process.env.BENCH_PORT ?? 8900);
+const peerPort = Number(process.env.BENCH_PEER_PORT ?? 8950);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), ORVEL_APP_DIR: orvelDir, ORVEL_DB: join(work, `db-${Date.now()}.sqlite`) },
@@ -58,7 +60,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 const { staticAppHandler } = await import('../server/static-app.ts').catch(async () => {
   throw new Error('run with: node --import tsx bench/lighthouse.mjs');
 });
-const peerServer = createServer(staticAppHandler(peerDir)).listen(8950, '127.0.0.1');
+const peerServer = createServer(staticAppHandler(peerDir)).listen(peerPort, '127.0.0.1');
 await waitFor(`http://127.0.0.1:${port}/`);
 
 const chrome = chromiumPath();
@@ -103,7 +105,7 @@ async function lighthouse(url) {
 const results = { orvel: [], starter: [] };
 for (let i = 0; i < runs; i++) {
   results.orvel.push(await lighthouse(`http://localhost:${port}/`));
-  results.starter.push(await lighthouse('http://localhost:8950/'));
+  results.starter.push(await lighthouse(`http://localhost:${peerPort}/`));
   console.log(`run ${i + 1}/${runs} done`);
 }
 

@@ -9,28 +9,39 @@ export class BadRequest extends Error {
   }
 }
 
-/** Reads the whole body, refusing it once it passes `limit` bytes. */
+/** The client went away before its request was whole; there is nobody left to answer. */
+export class ClientGone extends Error {}
+
+/**
+ * Reads the whole body, refusing it once it passes `limit` bytes. The rest of a refused body is
+ * read and dropped rather than cut off, so that the client gets the answer before the connection
+ * closes (cutting a socket with unread data resets it).
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
       reject(new BadRequest(413, 'request body too large'));
-      req.resume();
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (size > limit) return;
       size += chunk.length;
       if (size > limit) {
+        chunks.length = 0;
         reject(new BadRequest(413, 'request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    const gone = () => reject(new ClientGone('the client closed the connection during its request'));
+    req.on('error', gone);
+    req.on('close', () => {
+      if (!req.complete) gone();
+    });
   });
 }
 
@@ -46,9 +57,25 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: Re
   }
 }
 
-export function sendText(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  type = 'text/plain; charset=utf-8',
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
   res.end(body);
+}
+
+/** Whether a Content-Type header names JSON (parameters such as a charset allowed). */
+export function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 /** Depth of nested objects and lists in a parsed JSON value. */
@@ -60,4 +87,55 @@ export function jsonDepth(value: unknown, limit: number, depth = 0): number {
     if (max > limit) break;
   }
   return max;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+const outOfHandles = new Set(['EMFILE', 'ENFILE']);
+
+/**
+ * A handler whose failure, thrown or rejected, ends that request only: it is logged and answered
+ * 503 when the process ran out of file handles (it passes) or 500 otherwise; a reply already
+ * under way is cut off instead.
+ */
+export function guarded(handler: Handler, log: (line: string) => void): Handler {
+  const fail = (req: IncomingMessage, res: ServerResponse, e: unknown) => {
+    const code = (e as { code?: unknown } | null)?.code;
+    log(`${req.method} ${(req.url ?? '').slice(0, 200)} failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const busy = typeof code === 'string' && outOfHandles.has(code);
+    sendText(
+      res,
+      busy ? 503 : 500,
+      busy ? 'server busy' : 'server error',
+      undefined,
+      busy ? { 'Retry-After': '5' } : {},
+    );
+  };
+  return (req, res) => {
+    try {
+      const pending = handler(req, res);
+      if (pending) pending.catch((e: unknown) => fail(req, res, e));
+    } catch (e) {
+      fail(req, res, e);
+    }
+  };
+}
+
+/** A log that writes the first line of a kind at once and then at most one summary line per `everyMs`. */
+export function throttledLog(log: (line: string) => void, everyMs = 10_000): (line: string) => void {
+  const last = new Map<string, { at: number; dropped: number }>();
+  return (line) => {
+    const now = Date.now();
+    const seen = last.get(line);
+    if (seen && now - seen.at < everyMs) {
+      seen.dropped++;
+      return;
+    }
+    log(seen?.dropped ? `${line} (and ${seen.dropped} more like it)` : line);
+    last.set(line, { at: now, dropped: 0 });
+  };
 }

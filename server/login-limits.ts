@@ -1,39 +1,99 @@
+/** A sign-in admitted by the limits; it counts as a failure unless it is marked a success. */
+export interface Reservation {
+  succeeded(): void;
+  failed(): void;
+}
+
+interface Attempt {
+  at: number;
+  /** False while the password is still being checked. */
+  settled: boolean;
+}
+
 /**
- * Counts failed sign-ins per login ID and per client address within a window.
- * Past the limit, further attempts are refused without checking the password
- * until the window has passed.
+ * Counts sign-ins per login ID and per client address within a sliding window. An attempt is
+ * counted when it is admitted, before its password is checked, so that however many arrive at
+ * once no more than the limit are ever checked in a window; past the limit, attempts are refused
+ * at once, without checking the password. A success takes its own attempt back and clears the
+ * login ID's settled failures.
+ *
+ * Memory stays bounded: every window the expired attempts are dropped, and once `maxKeys` login
+ * IDs and addresses are counted, attempts that would add another are refused until some expire
+ * (refusing rather than forgetting, which would let a flood of new IDs wipe a real one's count).
  */
 export class LoginLimits {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, Attempt[]>();
+  private lastSweep = -Infinity;
 
   constructor(
     readonly perLoginId = 5,
-    readonly perClient = 20,
+    readonly perClient = 50,
     readonly windowMs = 15 * 60 * 1000,
+    readonly maxKeys = 50_000,
   ) {}
 
-  private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (kept.length) this.failures.set(key, kept);
-    else this.failures.delete(key);
+  /** Login IDs and addresses that have attempts counted. */
+  get size(): number {
+    return this.attempts.size;
+  }
+
+  /** Admits a sign-in, or gives undefined when the login ID or the client is over its limit. */
+  reserve(loginId: string, client: string, now: number): Reservation | undefined {
+    if (now - this.lastSweep >= this.windowMs) this.sweep(now);
+    const idKey = 'id:' + loginId;
+    const clientKey = 'client:' + client;
+    const byId = this.recent(idKey, now);
+    const byClient = this.recent(clientKey, now);
+    if (byId.length >= this.perLoginId || byClient.length >= this.perClient) return undefined;
+    const added = Number(byId.length === 0) + Number(byClient.length === 0);
+    if (this.attempts.size + added > this.maxKeys) {
+      this.sweep(now);
+      if (this.attempts.size + added > this.maxKeys) return undefined;
+    }
+    const attempt: Attempt = { at: now, settled: false };
+    for (const [key, list] of [
+      [idKey, byId],
+      [clientKey, byClient],
+    ] as const) {
+      list.push(attempt);
+      this.attempts.set(key, list);
+    }
+    let done = false;
+    return {
+      succeeded: () => {
+        if (done) return;
+        done = true;
+        this.keep(idKey, (a) => a !== attempt && !a.settled);
+        this.keep(clientKey, (a) => a !== attempt);
+      },
+      failed: () => {
+        done = true;
+        attempt.settled = true;
+      },
+    };
+  }
+
+  private recent(key: string, now: number): Attempt[] {
+    const kept = (this.attempts.get(key) ?? []).filter((a) => now - a.at < this.windowMs);
+    if (kept.length) this.attempts.set(key, kept);
+    else this.attempts.delete(key);
     return kept;
   }
 
-  isLimited(loginId: string, client: string, now: number): boolean {
-    return (
-      this.recent('id:' + loginId, now).length >= this.perLoginId ||
-      this.recent('client:' + client, now).length >= this.perClient
-    );
+  private keep(key: string, wanted: (a: Attempt) => boolean): void {
+    const kept = (this.attempts.get(key) ?? []).filter(wanted);
+    if (kept.length) this.attempts.set(key, kept);
+    else this.attempts.delete(key);
   }
 
-  recordFailure(loginId: string, client: string, now: number): void {
-    for (const key of ['id:' + loginId, 'client:' + client]) this.failures.set(key, [...this.recent(key, now), now]);
-  }
-
-  recordSuccess(loginId: string): void {
-    this.failures.delete('id:' + loginId);
+  private sweep(now: number): void {
+    this.lastSweep = now;
+    for (const key of [...this.attempts.keys()]) this.recent(key, now);
   }
 }
 
 /** The reply while a login ID or client is limited; the app shows it as an unexpected reply. */
 export const limitedReply = 'too many attempts, try again later';
+
+/** Longer than any login ID the institution gives out; a longer one is refused before it is counted. */
+export const maxLoginIdLength = 32;

@@ -14,6 +14,20 @@ const dbFile = process.env['ORVEL_DB'] ?? resolve(here, 'data/orvel.sqlite');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 const appDir = resolve(process.env['ORVEL_APP_DIR'] ?? resolve(here, '../www'));
 
+// Connection limits may be set for a deployment (and tests); unset ones keep their defaults. A cap
+// of 0 means none; time limits must be positive.
+const setting = (name: string, least: number) => {
+  const value = Number(process.env[name]);
+  return process.env[name] !== undefined && Number.isFinite(value) && value >= least ? value : undefined;
+};
+const connections = Object.fromEntries(
+  Object.entries({
+    maxConnections: setting('ORVEL_MAX_CONNECTIONS', 0),
+    headersTimeoutMs: setting('ORVEL_HEADERS_TIMEOUT_MS', 1),
+    requestTimeoutMs: setting('ORVEL_REQUEST_TIMEOUT_MS', 1),
+  }).filter(([, v]) => v !== undefined),
+);
+
 const server = await startReferenceServer({
   dbFile,
   appDir: process.argv.includes('--no-app') || !existsSync(appDir) ? undefined : appDir,
@@ -25,6 +39,7 @@ const server = await startReferenceServer({
   },
   origins: (process.env['ORVEL_APP_ORIGINS'] ?? '').split(',').filter(Boolean),
   log: (line) => console.error(line),
+  connections,
 });
 
 const { ports } = server;

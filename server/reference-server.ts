@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { modules } from './actions';
 import type { Action } from './context';
 import { type Db, openDatabase } from './db';
+import { type Handler, guarded, throttledLog } from './http-util';
 import { newsHandler } from './news';
 import { photoHandler } from './photos';
 import { servicesHandler } from './services';
@@ -21,11 +23,48 @@ export interface ReferenceServerOptions {
   /** The built app to serve; no app server when absent. */
   appDir?: string;
   ports: Ports;
-  /** Origins admitted by CORS besides the app server's own. */
+  /**
+   * The app's origins besides the app server's own and the native shells': CORS admits them, and
+   * a browser request to the services host from any other origin is refused.
+   */
   origins?: string[];
   host?: string;
   now?: () => Date;
   log?: (line: string) => void;
+  connections?: Partial<ConnectionLimits>;
+}
+
+export interface ConnectionLimits {
+  /** Connections each host keeps open at once (more are closed as they come); 0 for no cap. */
+  maxConnections: number;
+  /** Time a client has to send a request's headers, from the moment it connects. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time a connection may pass without a byte moving either way while a reply is sent. */
+  idleTimeoutMs: number;
+}
+
+const hosts = 4;
+
+/**
+ * A share of this process's open-file limit for each host, leaving room for the database, the
+ * photo files and the runtime's own handles, so that a flood of connections alone never uses
+ * them all up. The limit is read where the system tells it (Linux); elsewhere a modest default.
+ */
+export function connectionCap(): number {
+  let soft = 1024;
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) soft = line[1] === 'unlimited' ? Infinity : Number(line[1]);
+  } catch {
+    // not Linux: keep the default
+  }
+  return Math.max(8, Math.min(1000, Math.floor((soft - 64) / hosts)));
+}
+
+export function defaultConnectionLimits(): ConnectionLimits {
+  return { maxConnections: connectionCap(), headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 60_000 };
 }
 
 export interface ReferenceServer {
@@ -56,18 +95,39 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   const db = openDatabase(options.dbFile);
   prepareDatabase(db, now());
   const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  const limits = { ...defaultConnectionLimits(), ...options.connections };
   const servers: Server[] = [];
-  const listen = (handler: Parameters<typeof createServer>[1], port: number): Promise<number> =>
+  const listen = (handler: Handler, port: number): Promise<number> =>
     new Promise((resolve, reject) => {
-      const server = createServer(handler);
+      const server = createServer(
+        {
+          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+          requestTimeout: limits.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+        guarded(handler, log),
+      );
       server.keepAliveTimeout = 5000;
+      server.timeout = limits.idleTimeoutMs;
+      if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
       servers.push(server);
       server.once('error', reject);
-      server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+      server.listen(port, host, () => {
+        const bound = (server.address() as AddressInfo).port;
+        server.off('error', reject);
+        // Past listening, errors are refused connections (out of file handles, say): the server goes on.
+        const note = throttledLog(log);
+        server.on('error', (e: Error) => note(`port ${bound}: ${e.message}`));
+        server.on('drop', () => note(`port ${bound}: connection refused, ${limits.maxConnections} already open`));
+        resolve(bound);
+      });
     });
 
   const ports: Ports = { ...options.ports };
   if (options.appDir) ports.app = await listen(staticAppHandler(options.appDir), options.ports.app);
+  // The app as this server serves it, and the shells' web views: iOS, and Android with its default
+  // https scheme (http when a build sets androidScheme to http).
   const origins = new Set([
     ...(options.origins ?? []),
     `http://localhost:${ports.app}`,

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Action, ActionContext, Request } from './context';
 import type { Db } from './db';
-import { BadRequest, applyCors, jsonDepth, readBody, sendText } from './http-util';
+import { BadRequest, ClientGone, applyCors, isJson, jsonDepth, readBody, sendText } from './http-util';
 
 export const bodyLimit = 64 * 1024;
 export const depthLimit = 8;
@@ -17,11 +17,21 @@ export interface ServicesOptions {
   get?: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
-/** The mobile-services endpoint: POST of a JSON object to "/", answered with a plain text body. */
+/**
+ * The mobile-services endpoint: POST of a JSON object to "/", answered with a plain text body.
+ * Only the app's own origins may send it requests from a browser, and only as JSON: a page
+ * elsewhere could otherwise make a visitor's browser send a form or `text/plain` POST, which
+ * needs no preflight, and change the visitor's data without ever reading the reply.
+ */
 export function servicesHandler(options: ServicesOptions) {
   const now = options.now ?? (() => new Date());
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     applyCors(req, res, options.origins);
+    const origin = req.headers.origin;
+    if (origin !== undefined && !options.origins.has(origin) && req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 403, 'origin not allowed');
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -34,6 +44,10 @@ export function servicesHandler(options: ServicesOptions) {
       sendText(res, 404, 'not found');
       return;
     }
+    if (!isJson(req.headers['content-type'])) {
+      sendText(res, 415, 'the request must be application/json');
+      return;
+    }
     try {
       const request = parseRequest(await readBody(req, bodyLimit));
       const action = options.actions[String(request['action'])];
@@ -43,8 +57,11 @@ export function servicesHandler(options: ServicesOptions) {
       const ctx: ActionContext = { db: options.db, client: req.socket.remoteAddress ?? '', now };
       sendText(res, 200, await action(request, ctx));
     } catch (e) {
-      if (e instanceof BadRequest) {
-        sendText(res, e.status, e.message);
+      if (e instanceof ClientGone) {
+        options.log?.('request aborted by the client');
+      } else if (e instanceof BadRequest) {
+        // Past the size limit the rest of the body is not wanted: answer, then close.
+        sendText(res, e.status, e.message, undefined, e.status === 413 ? { Connection: 'close' } : {});
       } else {
         options.log?.(`action failed: ${e instanceof Error ? e.message : String(e)}`);
         sendText(res, 500, 'server error');

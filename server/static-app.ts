@@ -19,6 +19,12 @@ const types: Record<string, string> = {
 };
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.txt']);
 
+// The app is never shown inside another site's frame (a frame could dress it up to trick a tap);
+// only a header can say so, a <meta> policy cannot.
+const frameHeaders = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
+
+const missing = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
+
 interface Entry {
   raw: Buffer;
   gzip?: Buffer;
@@ -47,6 +53,7 @@ export function staticAppHandler(root: string) {
   }
 
   return (req: IncomingMessage, res: ServerResponse): void => {
+    for (const [name, value] of Object.entries(frameHeaders)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -75,7 +82,9 @@ export function staticAppHandler(root: string) {
     let entry: Entry;
     try {
       entry = load(file);
-    } catch {
+    } catch (e) {
+      // A file gone since it was looked up is not there; any other failure is the server's.
+      if (!missing.has(String((e as { code?: unknown }).code))) throw e;
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { type ActionModule, text } from '../context';
 import type { Db } from '../db';
-import { LoginLimits, limitedReply } from '../login-limits';
-import { hashPassword, verifyPassword } from '../passwords';
+import { LoginLimits, limitedReply, maxLoginIdLength } from '../login-limits';
+import { hashCost, hashPassword, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
 
 interface SeedUser {
   login_id: string;
@@ -54,19 +54,26 @@ export const users: ActionModule = {
     async login_auth(request, ctx) {
       const loginId = text(request, 'no_matrik');
       const password = text(request, 'password');
-      if (loginId === undefined || password === undefined) return '0';
-      const now = ctx.now().getTime();
-      if (loginLimits.isLimited(loginId, ctx.client, now)) return limitedReply;
-      const row = ctx.db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get(loginId) as
-        { password_hash: string } | undefined;
-      // An unknown ID is checked against a dummy hash so both refusals take as long.
-      const ok = await verifyPassword(password, row?.password_hash ?? dummyHash);
-      if (row && ok) {
-        loginLimits.recordSuccess(loginId);
-        return '1';
+      if (loginId === undefined || password === undefined || loginId.length > maxLoginIdLength) return '0';
+      const reservation = loginLimits.reserve(loginId, ctx.client, ctx.now().getTime());
+      if (!reservation) return limitedReply;
+      let ok = false;
+      try {
+        const row = ctx.db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get(loginId) as
+          { password_hash: string } | undefined;
+        // An unknown ID is checked against a dummy hash so both refusals take as long.
+        ok = (await verifyPassword(password, row?.password_hash ?? dummyHash())) && row !== undefined;
+        if (ok && needsRehash(row!.password_hash)) {
+          const fresh = await hashPasswordAsync(password);
+          ctx.db
+            .prepare('UPDATE users SET password_hash = ? WHERE login_id = ? AND password_hash = ?')
+            .run(fresh, loginId, row!.password_hash);
+        }
+      } finally {
+        if (ok) reservation.succeeded();
+        else reservation.failed();
       }
-      loginLimits.recordFailure(loginId, ctx.client, now);
-      return '0';
+      return ok ? '1' : '0';
     },
     get_user_info(request, ctx) {
       const loginId = text(request, 'no_matrik');
@@ -86,4 +93,8 @@ export function resetLoginLimits(limits = new LoginLimits()): void {
   loginLimits = limits;
 }
 
-const dummyHash = hashPassword('not a password', '00000000000000000000000000000000');
+/** A stored hash at the cost of new hashes that no password matches (its key is all zeros). */
+function dummyHash(): string {
+  const { log2N, r, p } = hashCost();
+  return `scrypt$${log2N}$${r}$${p}$${'0'.repeat(32)}$${'0'.repeat(64)}`;
+}

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { resetLoginLimits } from '../actions/users';
+import { openDatabase } from '../db';
 import { LoginLimits, limitedReply } from '../login-limits';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, standardCost, verifyPassword } from '../passwords';
+import { startChildServer } from './child-server';
 import { type TestServer, startTestServer } from './harness';
 
 describe('the services endpoint', () => {
@@ -91,18 +97,72 @@ describe('login_auth and get_user_info', () => {
   it('stores salted hashes, never the password', () => {
     const rows = server.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     assert.ok(rows.length >= 2);
-    for (const row of rows) assert.match(row.password_hash, /^[0-9a-f]{32}:[0-9a-f]{64}$/);
-    assert.notEqual(rows[0].password_hash.split(':')[0], rows[1].password_hash.split(':')[0]);
+    for (const row of rows) assert.match(row.password_hash, /^scrypt\$\d+\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    assert.notEqual(rows[0].password_hash.split('$')[4], rows[1].password_hash.split('$')[4]);
   });
 });
 
 describe('password hashes', () => {
+  /** A hash as stored before hashes named their parameters: "salt:hash" at scrypt's N = 2^14. */
+  const unnamed = (password: string) => {
+    const salt = randomBytes(16).toString('hex');
+    return salt + ':' + scryptSync(password, salt, 32, { N: 2 ** 14, r: 8, p: 1 }).toString('hex');
+  };
+
   it('verifies the right password only; a malformed hash never matches', async () => {
     const stored = hashPassword('secret');
     assert.equal(await verifyPassword('secret', stored), true);
     assert.equal(await verifyPassword('Secret', stored), false);
     assert.equal(await verifyPassword('secret', 'garbage'), false);
     assert.equal(await verifyPassword('secret', 'abcd:'), false);
+  });
+
+  it('makes new hashes at N = 2^17 and names the parameters in each', async () => {
+    assert.deepEqual(standardCost, { log2N: 17, r: 8, p: 1 });
+    const stored = hashPassword('secret', undefined, standardCost);
+    assert.match(stored, /^scrypt\$17\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    assert.equal(await verifyPassword('secret', stored), true);
+  });
+
+  it('still reads hashes stored without their parameters', async () => {
+    const stored = unnamed('secret');
+    assert.equal(await verifyPassword('secret', stored), true);
+    assert.equal(await verifyPassword('secret!', stored), false);
+  });
+
+  it('never matches a hash whose parameters would take more memory than any real one', async () => {
+    const [, , , , salt, hash] = hashPassword('secret').split('$');
+    for (const params of ['30$8$1', '21$8$1', '17$64$1', '17$8$9', '9$8$1']) {
+      assert.equal(await verifyPassword('secret', `scrypt$${params}$${salt}$${hash}`), false, params);
+    }
+  });
+
+  it('makes an old hash again at the current cost once its owner signs in', async () => {
+    const server = await startTestServer();
+    try {
+      server.db.prepare('UPDATE users SET password_hash = ? WHERE login_id = ?').run(unnamed('orvel-staff'), '1021');
+      const signIn = () => server.post({ no_matrik: '1021', password: 'orvel-staff', action: 'login_auth' });
+      assert.equal((await signIn()).body, '1');
+      const row = server.db.prepare("SELECT password_hash FROM users WHERE login_id = '1021'").get() as {
+        password_hash: string;
+      };
+      assert.match(row.password_hash, /^scrypt\$10\$8\$1\$/);
+      assert.equal((await signIn()).body, '1');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('the server, started as it ships, stores the demo passwords at N = 2^17', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'orvel-fresh-')), 'db.sqlite');
+    const server = await startChildServer({ dbFile });
+    await server.stop();
+    const db = openDatabase(dbFile);
+    const hashes = (db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]).map((r) =>
+      r.password_hash.split('$').slice(0, 4).join('$'),
+    );
+    db.close();
+    assert.deepEqual([...new Set(hashes)], ['scrypt$17$8$1']);
   });
 });
 

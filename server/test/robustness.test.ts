@@ -68,7 +68,7 @@ describe('every action against hostile input', () => {
         request['action'] = action;
         const reply = await server.post(request);
         assert.equal(reply.status, 200, `${action} with ${JSON.stringify(payload)}: ${reply.body}`);
-        assert.doesNotMatch(reply.body, /[0-9a-f]{32}:[0-9a-f]{64}/, `${action} leaked a password hash`);
+        assert.doesNotMatch(reply.body, /[0-9a-f]{32}[:$][0-9a-f]{64}/, `${action} leaked a password hash`);
       }
     }
     assert.deepEqual(counts(), before, 'no row was added or removed by a hostile request');
