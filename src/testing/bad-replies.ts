@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
+import { isObject, own } from '../app/reply-fields';
+
 /**
  * Reply bodies that a broken server, a proxy or an attacker in the middle could hand the
  * app, for the screens' bad-reply tests. Each comes with a name for the test title.
@@ -154,15 +156,6 @@ export function readBody(body: string): BodyReading {
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An own member of a parsed object (never one inherited from its prototype). */
-export function own(value: unknown, key: string): unknown {
-  return isPlainObject(value) && Object.hasOwn(value, key) ? value[key] : undefined;
-}
-
 /**
  * Collects unhandled promise rejections and uncaught errors while a test runs;
  * `take()` waits a turn of the event loop so late ones are counted.
@@ -255,7 +248,7 @@ export type UserRecordOutcome = 'false' | 'unreadable' | 'unrecognised' | 'staff
 export function userRecordOutcome(body: string): UserRecordOutcome {
   const reading = readBody(body);
   if (reading.kind === 'false') return 'false';
-  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return 'unreadable';
+  if (reading.kind === 'unparseable' || !isObject(reading.value)) return 'unreadable';
   const kind = own(reading.value, 'API_user_type');
   return kind === '0' ? 'staff' : kind === '1' ? 'student' : 'unrecognised';
 }

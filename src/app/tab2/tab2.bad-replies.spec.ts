@@ -6,11 +6,10 @@ import {
   bodyArbitrary,
   generalBadBodies,
   guardBadReplySpecs,
-  isPlainObject,
   listReplyBodies,
-  own,
   readBody,
 } from '../../testing/bad-replies';
+import { isObject, own } from '../reply-fields';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { Tab2Page } from './tab2.page';
 import { firstRows } from '../long-list/list-window';
@@ -48,7 +47,7 @@ const asShown = (value: unknown) =>
 function expectedListing(body: string): Listing {
   const reading = readBody(body);
   if (reading.kind === 'false') return 'empty';
-  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return 'placeholder';
+  if (reading.kind === 'unparseable' || !isObject(reading.value)) return 'placeholder';
   const list = own(reading.value, 'attendance_record');
   if (!Array.isArray(list)) return 'blank';
   if (list.length === 0) return 'empty';

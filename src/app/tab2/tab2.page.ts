@@ -19,9 +19,10 @@ import { failureText } from '../failure-text';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { ScannerOptions } from '../platform/barcode-scanner';
 import { ListRowDirective, ListWindow, ListWindowDirective } from '../long-list/list-window';
+import { shownText } from '../reply-fields';
 import { ServiceService } from '../service.service';
 import { decodeScan, isUrl } from './attendance-decoder';
-import { HistoryRecord, historyText, readHistory } from './attendance-history';
+import { HistoryRecord, readHistory } from './attendance-history';
 
 /** How long a pull-to-refresh reply waits before it is shown. */
 export const refreshDelay = 800;
@@ -79,7 +80,7 @@ export class Tab2Page {
 
   /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
   protected readonly from_apps_tab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
-  protected readonly historyText = historyText;
+  protected readonly shownText = shownText;
   /** Only the rows near the viewport are drawn. */
   protected readonly shown = new ListWindow(this.parsed, { estimate: 72 });
 

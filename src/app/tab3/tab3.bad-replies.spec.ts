@@ -6,11 +6,10 @@ import {
   bodyArbitrary,
   generalBadBodies,
   guardBadReplySpecs,
-  isPlainObject,
   listReplyBodies,
-  own,
   readBody,
 } from '../../testing/bad-replies';
+import { isObject, own } from '../reply-fields';
 import { twelveHourTime } from './clock-records';
 import { Tab3Page } from './tab3.page';
 
@@ -55,7 +54,7 @@ function expected(body: string) {
   let timeIn: string | undefined;
   let timeOut: string | undefined;
   for (const entry of list) {
-    const code = isPlainObject(entry) ? own(entry, 'TrCode') : undefined;
+    const code = isObject(entry) ? own(entry, 'TrCode') : undefined;
     if (code !== 'C0' && code !== 'CI') continue;
     const time = twelveHourTime(own(entry, 'TrTime'));
     if (time === null) return { in: timeIn ?? 'loading', out: timeOut ?? 'loading', toasts: [], boxes: 1 };

@@ -1,3 +1,5 @@
+import { isTextOrNumber, readObject } from '../../reply-fields';
+
 /**
  * A leave figure read as a whole number, the way the leave office's server writes them:
  * leading blanks skipped, an optional sign and the digits after it taken, anything after
@@ -5,7 +7,7 @@
  * text. Undefined when there are no digits to read.
  */
 export function readWholeNumber(value: unknown): number | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  if (!isTextOrNumber(value)) return undefined;
   const match = /^\s*([+-]?\d+)/.exec(String(value));
   return match ? Number(match[1]) : undefined;
 }
@@ -37,9 +39,5 @@ export function shownDate(date: string): string {
 
 /** The object of a "get_staff_leave_info" reply; throws when the text is not a JSON object. */
 export function readLeaveInfo(body: string): Record<string, unknown> {
-  const info: unknown = JSON.parse(body);
-  if (typeof info !== 'object' || info === null || Array.isArray(info)) {
-    throw new Error('the leave information is not a JSON object');
-  }
-  return info as Record<string, unknown>;
+  return readObject(body, 'the leave information');
 }

@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { failureText } from '../../failure-text';
+import { isTextOrNumber } from '../../reply-fields';
 import { ServiceService } from '../../service.service';
 import { leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
 import { typedText } from '../../typed-text';
@@ -95,6 +96,7 @@ export class ModalMohonCutiPage {
     { label: 'Verify by', value: this.verify_by() },
   ]);
   protected readonly shownDate = shownDate;
+  protected readonly is_shown = isTextOrNumber;
 
   constructor() {
     addIcons({ close });
@@ -108,10 +110,6 @@ export class ModalMohonCutiPage {
   private balance_shown(): InfoValue {
     if (!this.balance_computed()) return '';
     return this.curr_leave_bal() ?? '-';
-  }
-
-  protected is_shown(value: InfoValue): boolean {
-    return typeof value === 'string' || typeof value === 'number';
   }
 
   async load_user_data(): Promise<void> {
@@ -197,5 +195,5 @@ export class ModalMohonCutiPage {
 }
 
 function officerId(value: unknown): string | number {
-  return typeof value === 'string' || typeof value === 'number' ? value : '';
+  return isTextOrNumber(value) ? value : '';
 }

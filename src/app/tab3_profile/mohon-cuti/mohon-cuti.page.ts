@@ -20,7 +20,8 @@ import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
 import { SwipeRowDirective } from '../../long-list/swipe-row';
 import { ServiceService } from '../../service.service';
-import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText } from './leave-record';
+import { shownText } from '../../reply-fields';
+import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords } from './leave-record';
 
 /** How long a pull-to-refresh reply waits before it is shown. */
 export const refreshDelay = 800;
@@ -62,7 +63,7 @@ export class MohonCutiPage {
   protected readonly badgeColour = badgeColour;
   protected readonly colourClasses = colourClasses;
   protected readonly isRemovable = isRemovable;
-  protected readonly recordText = recordText;
+  protected readonly shownText = shownText;
   protected readonly trashIcon = listIcon('trash');
 
   constructor() {
