@@ -157,10 +157,6 @@ export function readBody(body: string): BodyReading {
 }
 
 /**
- * Collects unhandled promise rejections and uncaught errors while a test runs;
- * `take()` waits a turn of the event loop so late ones are counted.
- */
-/**
  * Sets up a spec file of bad-reply cases: long timeouts (megabyte bodies render slowly in jsdom),
  * a fresh TestBed for each case, and a failure for any unhandled rejection or uncaught error.
  */
@@ -173,6 +169,10 @@ export function guardBadReplySpecs(): void {
   afterEach(async () => expect(await unhandled.take()).toEqual([]));
 }
 
+/**
+ * Collects unhandled promise rejections and uncaught errors while a test runs;
+ * `take()` waits a turn of the event loop so late ones are counted.
+ */
 export function watchUnhandled(): { take: () => Promise<string[]>; stop: () => void } {
   const seen: string[] = [];
   const onRejection = (reason: unknown) => seen.push('unhandled rejection: ' + String(reason));

@@ -45,7 +45,7 @@ async function shownWith(body: string) {
   };
 }
 
-/** The Part's reading: "false", a list handled entry by entry, or the failure box that stops at a bad entry. */
+/** "false" shows dashes; a list is applied entry by entry and stops with the failure box at a malformed time; anything else shows the failure box. */
 function expected(body: string) {
   const reading = readBody(body);
   if (reading.kind === 'false') return { in: '-', out: '-', toasts: ['No Record'], boxes: 0 };

@@ -166,12 +166,12 @@ export class Tab3Page {
     }
   }
 
-  /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
   /** The menu's screens open on top of this tab, which the back button returns to. */
   protected open(path: string): void {
     void this.service.navigate_forward(path);
   }
 
+  /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
   log_out(): void {
     this.service.removeKey('user_id');
     this.service.test_auth(0);
