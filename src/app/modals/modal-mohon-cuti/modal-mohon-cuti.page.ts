@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,9 +25,6 @@ import { isTextOrNumber } from '../../reply-fields';
 import { ServiceService } from '../../service.service';
 import { leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
 import { typedText } from '../../typed-text';
-
-/** A value of the leave information as received: text or number, or absent when the reply lacked it. */
-type InfoValue = unknown;
 
 let instances = 0;
 
@@ -61,17 +58,18 @@ export class ModalMohonCutiPage {
   private readonly service = inject(ServiceService);
 
   readonly no_matrik = signal('');
-  readonly ann_leave_elegb = signal<InfoValue>('');
-  readonly curr_leave_taken = signal<InfoValue>('');
-  readonly prev_leave_bal = signal<InfoValue>('');
+  // The leave information as received: each field may hold anything, or be missing.
+  readonly ann_leave_elegb = signal<unknown>('');
+  readonly curr_leave_taken = signal<unknown>('');
+  readonly prev_leave_bal = signal<unknown>('');
   /** Undefined until computed, and when a figure has no digits to read. */
   readonly curr_leave_bal = signal<number | undefined>(undefined);
   /** Whether the balance has been worked out from a reply (it may still be unreadable). */
   readonly balance_computed = signal(false);
-  readonly endorsed_by = signal<InfoValue>('');
-  readonly verify_by = signal<InfoValue>('');
-  readonly apply_id_peraku = signal<InfoValue>('');
-  readonly apply_id_pengesah = signal<InfoValue>('');
+  readonly endorsed_by = signal<unknown>('');
+  readonly verify_by = signal<unknown>('');
+  readonly apply_id_peraku = signal<string | number>('');
+  readonly apply_id_pengesah = signal<string | number>('');
   readonly apply_start_date = signal('');
   readonly apply_end_date = signal('');
   readonly apply_reason = signal('');
@@ -82,8 +80,11 @@ export class ModalMohonCutiPage {
 
   // Picker ids must be unique in the document: the sheet may be open over the same form shown as a screen.
   private readonly instance = ++instances;
-  protected readonly startPickerId = `apply-start-date-${this.instance}`;
-  protected readonly endPickerId = `apply-end-date-${this.instance}`;
+  /** The two date fields, each with its picker. */
+  protected readonly dateFields = [
+    { label: 'Start date', pickerId: `apply-start-date-${this.instance}`, date: this.apply_start_date },
+    { label: 'End date', pickerId: `apply-end-date-${this.instance}`, date: this.apply_end_date },
+  ];
   /** Ionic's pickers stop at the end of the current year by default; leave is often planned further ahead. */
   protected readonly latest_date = `${new Date().getFullYear() + 2}-12-31`;
 
@@ -107,7 +108,7 @@ export class ModalMohonCutiPage {
   }
 
   /** The balance row: empty (a skeleton bar) until computed, a dash when a figure could not be read. */
-  private balance_shown(): InfoValue {
+  private balance_shown(): number | string {
     if (!this.balance_computed()) return '';
     return this.curr_leave_bal() ?? '-';
   }
@@ -185,12 +186,8 @@ export class ModalMohonCutiPage {
     return this.service.close_modal();
   }
 
-  protected pick_start(event: CustomEvent<DatetimeChangeEventDetail>): void {
-    this.apply_start_date.set(pickedDate(event.detail.value));
-  }
-
-  protected pick_end(event: CustomEvent<DatetimeChangeEventDetail>): void {
-    this.apply_end_date.set(pickedDate(event.detail.value));
+  protected pick(date: WritableSignal<string>, event: CustomEvent<DatetimeChangeEventDetail>): void {
+    date.set(pickedDate(event.detail.value));
   }
 }
 
