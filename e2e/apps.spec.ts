@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { signIn, staff, student, watchErrors } from './helpers';
+import { field, signIn, staff, student, watchErrors } from './helpers';
 
 // The decoder's WebAssembly from the installed package, never from the network.
 const wasm = readFileSync(join(process.cwd(), 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
@@ -130,7 +130,7 @@ test.describe('the Apps tab', () => {
     await expect(page.locator('app-tabs')).toHaveCount(0);
     await expect(page.locator('app-tab3')).toHaveCount(0);
     await expect(page.locator('ion-back-button')).toHaveCount(0);
-    await expect(login.locator('input.native-input[name=no_matrik]:not(.cloned-input)')).toHaveValue('');
+    await expect(field(login, 'Staff / Student No.')).toHaveValue('');
     const stored = await page.evaluate(() => ({
       user_id: localStorage.getItem('CapacitorStorage.user_id'),
       user_name: localStorage.getItem('CapacitorStorage.user_name'),

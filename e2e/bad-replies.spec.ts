@@ -1,6 +1,6 @@
 import { type Page, type Route, expect, test } from '@playwright/test';
 
-import { openInApp, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
+import { field, openInApp, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -39,8 +39,8 @@ test('sign-in: an HTML error page as the reply gives the glitch toast and the fo
   await replyTo(page, { login_auth: '<html><body>502 Bad Gateway</body></html>' });
   await page.goto('/');
   const login = page.locator('app-login');
-  await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(staff.id);
-  await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(staff.password);
+  await field(login, 'Staff / Student No.').fill(staff.id);
+  await field(login, 'Password').fill(staff.password);
   await login.getByRole('button', { name: 'Login' }).click();
   await expect(toast(page)).toHaveText('Opps! Got some glitch. Please try login again');
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { type Page, expect } from '@playwright/test';
+import { type Locator, type Page, expect } from '@playwright/test';
 
 export const staff = { id: '1021', password: 'orvel-staff', staffNo: 'S01021', name: 'NUR AISYAH BINTI KAMAL' };
 export const student = { id: '2020123456', password: 'orvel-student', name: 'DANIEL LIM WEI JIAN' };
@@ -16,11 +16,20 @@ export function watchErrors(page: Page): string[] {
   return problems;
 }
 
+/**
+ * The field a person knows by its label. While a field takes the focus, Ionic's scroll assist
+ * puts a copy of its input beside it for a moment (class "cloned-input", with the same label):
+ * the copy is never the field.
+ */
+export function field(scope: Page | Locator, label: string): Locator {
+  return scope.getByLabel(label, { exact: true }).and(scope.locator(':not(.cloned-input)'));
+}
+
 export async function signIn(page: Page, user: { id: string; password: string }): Promise<void> {
   await page.goto('/');
   const login = page.locator('app-login');
-  await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(user.id);
-  await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(user.password);
+  await field(login, 'Staff / Student No.').fill(user.id);
+  await field(login, 'Password').fill(user.password);
   await login.getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
 }

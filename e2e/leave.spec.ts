@@ -1,6 +1,6 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { openInApp, signIn, staff, staff2, toast, watchErrors } from './helpers';
+import { field, openInApp, signIn, staff, staff2, toast, watchErrors } from './helpers';
 
 const servicesEndpoint = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}/`;
 
@@ -176,9 +176,9 @@ test.describe('staff leave', () => {
     await pickDate(page.locator('ion-datetime[id^=apply-end-date]'), '12', 'March', year);
     await expect(endButton).toContainText(`12 Mar ${year}`);
 
-    await sheet.locator('ion-textarea[name=apply_reason] textarea').fill('Family holiday in Penang');
-    await sheet.locator('ion-textarea[name=apply_leave_address] textarea').fill('Batu Ferringhi, Penang');
-    await sheet.locator('input.native-input[name=apply_contact_number]:not(.cloned-input)').fill('013-220 4411');
+    await field(sheet, 'Reason').fill('Family holiday in Penang');
+    await field(sheet, 'Address during leave').fill('Batu Ferringhi, Penang');
+    await field(sheet, 'Contact number during leave').fill('013-220 4411');
 
     const sent = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('"apply_leave"'));
     await sheet.getByRole('button', { name: 'Submit' }).click();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type Page, type Route, expect, test } from '@playwright/test';
 
-import { openInApp, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
+import { field, openInApp, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -27,8 +27,8 @@ function withoutInjectedLoadFailures(problems: string[], expected: RegExp): stri
 async function fillSignIn(page: Page) {
   await page.goto('/');
   const login = page.locator('app-login');
-  await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(staff.id);
-  await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(staff.password);
+  await field(login, 'Staff / Student No.').fill(staff.id);
+  await field(login, 'Password').fill(staff.password);
   return login.getByRole('button', { name: 'Login' });
 }
 

@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
-import { signIn, staff, staff2, student, student2, watchErrors } from './helpers';
+import { field, signIn, staff, staff2, student, student2, watchErrors } from './helpers';
 
 const servicesOrigin = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}`;
 
@@ -146,16 +146,13 @@ test.describe('the profile screen', () => {
     await address.click();
     const sheet = editSheet(page);
     await expect(sheet.locator('ion-title')).toHaveText('Address');
-    const lines = sheet.locator('ion-input input.native-input:not(.cloned-input)');
-    await expect(lines).toHaveCount(4);
-    expect(await lines.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual([
-      '18, Lorong Bunga Raya',
-      '',
-      '',
-      'Seremban',
-    ]);
-    await lines.nth(1).fill('Taman Rasah Jaya');
-    await lines.nth(2).fill('70300');
+    await expect(sheet.getByRole('textbox')).toHaveCount(4);
+    const lines = [1, 2, 3, 4].map((n) => field(sheet, `Address Line ${n}`));
+    for (const [i, value] of ['18, Lorong Bunga Raya', '', '', 'Seremban'].entries()) {
+      await expect(lines[i]).toHaveValue(value);
+    }
+    await lines[1].fill('Taman Rasah Jaya');
+    await lines[2].fill('70300');
     await sheet.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(address.locator('.profile-value')).toHaveText('18, Lorong Bunga Raya,Taman Rasah Jaya,70300,Seremban');

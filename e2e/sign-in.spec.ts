@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { signIn, staff, student, toast, watchErrors } from './helpers';
+import { field, signIn, staff, student, toast, watchErrors } from './helpers';
 
 test.describe('sign-in and the tab shell', () => {
   test('a staff member lands on the home tab inside the shell, and a reload keeps the sign-in', async ({ page }) => {
@@ -24,19 +24,19 @@ test.describe('sign-in and the tab shell', () => {
   test('a wrong password shows its toast and stays on the sign-in screen', async ({ page }) => {
     await page.goto('/');
     const login = page.locator('app-login');
-    await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(staff.id);
-    await login.locator('input.native-input[name=password]:not(.cloned-input)').fill('not-the-password');
+    await field(login, 'Staff / Student No.').fill(staff.id);
+    await field(login, 'Password').fill('not-the-password');
     await login.getByRole('button', { name: 'Login' }).click();
     await expect(toast(page)).toHaveText('Wrong Password / Login ID');
     await expect(page).toHaveURL(/\/$/);
-    await expect(login.locator('input.native-input[name=password]:not(.cloned-input)')).toHaveValue('not-the-password');
+    await expect(field(login, 'Password')).toHaveValue('not-the-password');
   });
 
   test('the student account signs in too, with a dashed ID normalised', async ({ page }) => {
     await page.goto('/');
     const login = page.locator('app-login');
-    await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill('0' + student.id + '-01');
-    await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(student.password);
+    await field(login, 'Staff / Student No.').fill('0' + student.id + '-01');
+    await field(login, 'Password').fill(student.password);
     await login.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-tabs ion-tab-button').nth(2)).toContainText('Scan QR');

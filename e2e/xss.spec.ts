@@ -59,7 +59,6 @@ const payloads = [
 /** The payload for the i-th field of a round, so that every payload lands in every kind of field over the rounds. */
 const pick = (i: number, round = 0) => payloads[(i + round * 7) % payloads.length];
 
-/** Flags script that runs, records every window.open, and turns every dialog into a failure. */
 /**
  * Scrolls a long list (only rows near the screen are in the page) from top to bottom and gives
  * the text of `field` in every row drawn on the way, by the row's place in the list.
@@ -104,6 +103,7 @@ async function textsWhileScrolling(page: Page, screen: string, field: string): P
   return seen;
 }
 
+/** Flags script that runs, records every window.open, and turns every dialog into a failure. */
 async function guard(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __xss: number; __opens: string[] };

@@ -1,4 +1,5 @@
 import { Environment } from '../environments/environment.model';
+import { isObject, isTextOrNumber, own } from './reply-fields';
 
 /** The server's description of the signed-in user, as received. */
 export type UserRecord = Record<string, unknown>;
@@ -19,22 +20,11 @@ export function readUserRecord(body: string): UserRecordReply {
   } catch (e) {
     return { outcome: 'unreadable', error: e instanceof Error ? e.message : String(e) };
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    return { outcome: 'unreadable', error: 'The user record is not a JSON object' };
-  }
-  const record = parsed as UserRecord;
-  const kind = Object.hasOwn(record, 'API_user_type') ? record['API_user_type'] : undefined;
-  if (kind === '0') return { outcome: 'staff', record };
-  if (kind === '1') return { outcome: 'student', record };
-  return { outcome: 'unrecognised', record };
-}
-
-/** A record field as text: texts as they are, numbers and booleans written out, anything else empty. */
-export function fieldText(record: UserRecord, field: string): string {
-  const value = Object.hasOwn(record, field) ? record[field] : undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  if (!isObject(parsed)) return { outcome: 'unreadable', error: 'The user record is not a JSON object' };
+  const kind = own(parsed, 'API_user_type');
+  if (kind === '0') return { outcome: 'staff', record: parsed };
+  if (kind === '1') return { outcome: 'student', record: parsed };
+  return { outcome: 'unrecognised', record: parsed };
 }
 
 /**
@@ -43,9 +33,12 @@ export function fieldText(record: UserRecord, field: string): string {
  * "[object Object]".
  */
 export function addressLineText(line: unknown): string | undefined {
-  if (typeof line === 'string') return line;
-  if (typeof line === 'number' || typeof line === 'boolean') return String(line);
-  return undefined;
+  return isTextOrNumber(line) || typeof line === 'boolean' ? String(line) : undefined;
+}
+
+/** A record field as text, read like an address line; empty when it has none. */
+export function fieldText(record: UserRecord, field: string): string {
+  return addressLineText(own(record, field)) ?? '';
 }
 
 /** Whether an address line 2 to 4 is taken into the joined address. Lines without text count as "null". */
@@ -69,7 +62,7 @@ export const studentAddressFields = ['f210almt1', 'f210almt2', 'f210almt3', 'f21
 
 export function addressLines(record: UserRecord, kind: 'staff' | 'student'): unknown[] {
   const fields = kind === 'staff' ? staffAddressFields : studentAddressFields;
-  return fields.map((f) => (Object.hasOwn(record, f) ? record[f] : undefined));
+  return fields.map((f) => own(record, f));
 }
 
 /**
@@ -91,7 +84,7 @@ export function profileCacheEntries(record: UserRecord, kind: 'staff' | 'student
   // Texts, numbers and booleans are cached as received. A list or an object is no text to cache,
   // and a deeply nested one could not even be written out.
   const raw = (field: string): unknown => {
-    const value = Object.hasOwn(record, field) ? record[field] : undefined;
+    const value = own(record, field);
     return typeof value === 'object' && value !== null ? '' : value;
   };
   const address = joinAddress(addressLines(record, kind));

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
+import { isObject, own } from '../app/reply-fields';
+
 /**
  * Reply bodies that a broken server, a proxy or an attacker in the middle could hand the
  * app, for the screens' bad-reply tests. Each comes with a name for the test title.
@@ -11,49 +13,63 @@ const fiveMegabytes = 5 * 1024 * 1024;
 /** The same nesting depth for lists and objects. */
 const depth = 50_000;
 
-/** Bodies that fit no action: not JSON, the wrong JSON, status words with blanks, huge or deep texts. */
-export const generalBadBodies: readonly (readonly [string, string])[] = [
-  ['an empty body', ''],
-  ['an HTML error page', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
-  ['cut-off JSON', '{"a":[1,2'],
-  ['JSON null', 'null'],
-  ['a JSON number', '42'],
-  ['a JSON text', '"1"'],
-  ['JSON true', 'true'],
-  ['an empty list', '[]'],
-  ['a list of objects', '[{"a":1},{"b":2}]'],
-  ['an empty object', '{}'],
-  ['"false" with a blank before it', ' false'],
-  ['"False" capitalised', 'False'],
-  ['"false" with a line break after it', 'false\n'],
-  ['"1" with blanks around it', ' 1 '],
-  ['"1" with a line break', '1\r\n'],
-  ['"0" with a tab', '\t0'],
-  ['"2" with a byte-order mark', '\uFEFF2'],
-  ['a __proto__ key', '{"__proto__":{"polluted":"yes","API_user_type":"0"}}'],
-  ['a constructor key', '{"constructor":{"prototype":{"polluted":"yes"}}}'],
-  ['lists nested deeply', '['.repeat(depth) + ']'.repeat(depth)],
-  ['objects nested deeply', '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)],
-  ['5 MB of text', 'x'.repeat(fiveMegabytes)],
-  ['a 5 MB JSON text', JSON.stringify('y'.repeat(fiveMegabytes))],
+/** What a general bad body holds once parsed: a JSON object (with no member any action answers with), or none. */
+export type GeneralBody = 'an object' | 'no object';
+
+/**
+ * Bodies that fit no action: not JSON, the wrong JSON, status words with blanks, huge or deep texts;
+ * each with what it holds.
+ */
+export const generalBadCases: readonly (readonly [string, string, GeneralBody])[] = [
+  ['an empty body', '', 'no object'],
+  ['an HTML error page', '<html><body><h1>502 Bad Gateway</h1></body></html>', 'no object'],
+  ['cut-off JSON', '{"a":[1,2', 'no object'],
+  ['JSON null', 'null', 'no object'],
+  ['a JSON number', '42', 'no object'],
+  ['a JSON text', '"1"', 'no object'],
+  ['JSON true', 'true', 'no object'],
+  ['an empty list', '[]', 'no object'],
+  ['a list of objects', '[{"a":1},{"b":2}]', 'no object'],
+  ['an empty object', '{}', 'an object'],
+  ['"false" with a blank before it', ' false', 'no object'],
+  ['"False" capitalised', 'False', 'no object'],
+  ['"false" with a line break after it', 'false\n', 'no object'],
+  ['"1" with blanks around it', ' 1 ', 'no object'],
+  ['"1" with a line break', '1\r\n', 'no object'],
+  ['"0" with a tab', '\t0', 'no object'],
+  ['"2" with a byte-order mark', '\uFEFF2', 'no object'],
+  ['a __proto__ key', '{"__proto__":{"polluted":"yes","API_user_type":"0"}}', 'an object'],
+  ['a constructor key', '{"constructor":{"prototype":{"polluted":"yes"}}}', 'an object'],
+  ['lists nested deeply', '['.repeat(depth) + ']'.repeat(depth), 'no object'],
+  ['objects nested deeply', '{"a":'.repeat(depth) + '1' + '}'.repeat(depth), 'an object'],
+  ['5 MB of text', 'x'.repeat(fiveMegabytes), 'no object'],
+  ['a 5 MB JSON text', JSON.stringify('y'.repeat(fiveMegabytes)), 'no object'],
 ];
 
-/** Values that stand where a text is expected. */
-export const wrongValues: readonly unknown[] = [
-  null,
-  0,
-  1,
-  -1.5,
-  true,
-  [],
-  ['a'],
-  {},
-  { a: 1 },
-  '',
-  ' ',
-  'null',
-  'z'.repeat(fiveMegabytes),
+export const generalBadBodies: readonly (readonly [string, string])[] = generalBadCases.map(
+  ([name, body]) => [name, body] as const,
+);
+
+const hugeText = 'z'.repeat(fiveMegabytes);
+
+/** Values that stand where a text is expected, each with the text a list row shows for it. */
+const wrongValueCases: readonly (readonly [unknown, string])[] = [
+  [null, ''],
+  [0, '0'],
+  [1, '1'],
+  [-1.5, '-1.5'],
+  [true, ''],
+  [[], ''],
+  [['a'], ''],
+  [{}, ''],
+  [{ a: 1 }, ''],
+  ['', ''],
+  [' ', ' '],
+  ['null', 'null'],
+  [hugeText, hugeText],
 ];
+
+export const wrongValues: readonly unknown[] = wrongValueCases.map(([value]) => value);
 
 /** A value nested `levels` deep in lists, built as text so the test itself never recurses. */
 export function deepValueText(levels = depth): string {
@@ -61,35 +77,65 @@ export function deepValueText(levels = depth): string {
 }
 
 /**
+ * What a list reply holds under its list's key: nothing, a member that is no list, or entries with
+ * the text each of their fields shows in a row, in the order of the fields given.
+ */
+export type ListContent = { list: 'missing' } | { list: 'not a list' } | { list: 'entries'; shown: string[][] };
+
+/**
  * Bodies of the right outline with the wrong insides: the named list missing, not a list, or a
  * list of wrong entries; entries whose fields are missing, of the wrong type, deeply nested,
- * huge, or carry `__proto__` and `constructor` keys.
+ * huge, or carry `__proto__` and `constructor` keys. Each comes with what it holds.
  */
-export function listReplyBodies(listKey: string, fields: readonly string[]): (readonly [string, string])[] {
+export function listReplyCases(listKey: string, fields: readonly string[]): (readonly [string, string, ListContent])[] {
   const entry = (value: unknown) => Object.fromEntries(fields.map((f) => [f, value]));
   const deep = `{${fields.map((f) => `${JSON.stringify(f)}:${deepValueText()}`).join(',')}}`;
+  const rows = (count: number, text = '') => Array.from({ length: count }, () => fields.map(() => text));
+  const notAList = { list: 'not a list' } as const;
   return [
-    [`no ${listKey}`, JSON.stringify({ other: [] })],
-    [`${listKey} null`, JSON.stringify({ [listKey]: null })],
-    [`${listKey} a number`, JSON.stringify({ [listKey]: 7 })],
-    [`${listKey} a text`, JSON.stringify({ [listKey]: 'list' })],
-    [`${listKey} an object`, JSON.stringify({ [listKey]: { 0: entry('a') } })],
-    [`${listKey} of wrong entries`, JSON.stringify({ [listKey]: [null, 3, 'text', [], [entry('a')], true] })],
-    [`${listKey} with fields missing`, JSON.stringify({ [listKey]: [{}, { unrelated: 'x' }] })],
-    ...wrongValues.map(
-      (value, i) =>
-        [`${listKey} with fields ${describe(value)} (${i})`, JSON.stringify({ [listKey]: [entry(value)] })] as const,
+    [`no ${listKey}`, JSON.stringify({ other: [] }), { list: 'missing' }],
+    [`${listKey} null`, JSON.stringify({ [listKey]: null }), notAList],
+    [`${listKey} a number`, JSON.stringify({ [listKey]: 7 }), notAList],
+    [`${listKey} a text`, JSON.stringify({ [listKey]: 'list' }), notAList],
+    [`${listKey} an object`, JSON.stringify({ [listKey]: { 0: entry('a') } }), notAList],
+    [
+      `${listKey} of wrong entries`,
+      JSON.stringify({ [listKey]: [null, 3, 'text', [], [entry('a')], true] }),
+      { list: 'entries', shown: rows(6) },
+    ],
+    [
+      `${listKey} with fields missing`,
+      JSON.stringify({ [listKey]: [{}, { unrelated: 'x' }] }),
+      { list: 'entries', shown: rows(2) },
+    ],
+    ...wrongValueCases.map(
+      ([value, shown], i) =>
+        [
+          `${listKey} with fields ${describe(value)} (${i})`,
+          JSON.stringify({ [listKey]: [entry(value)] }),
+          { list: 'entries', shown: rows(1, shown) },
+        ] as const,
     ),
-    [`${listKey} with fields nested deeply`, `{${JSON.stringify(listKey)}:[${deep}]}`],
+    [
+      `${listKey} with fields nested deeply`,
+      `{${JSON.stringify(listKey)}:[${deep}]}`,
+      { list: 'entries', shown: rows(1) },
+    ],
     [
       `${listKey} entries with __proto__ and constructor keys`,
       `{${JSON.stringify(listKey)}:[{"__proto__":${JSON.stringify(entry('proto'))},"constructor":${JSON.stringify(entry('ctor'))}}],"__proto__":{${JSON.stringify(listKey)}:[]}}`,
+      { list: 'entries', shown: rows(1) },
     ],
     [
       `${listKey} of 2000 entries`,
       JSON.stringify({ [listKey]: Array.from({ length: 2_000 }, (_, i) => entry(`v${i}`)) }),
+      { list: 'entries', shown: Array.from({ length: 2_000 }, (_, i) => fields.map(() => `v${i}`)) },
     ],
   ];
+}
+
+export function listReplyBodies(listKey: string, fields: readonly string[]): (readonly [string, string])[] {
+  return listReplyCases(listKey, fields).map(([name, body]) => [name, body] as const);
 }
 
 /** Bodies for an action that answers with one object of fields (a record, the leave figures). */
@@ -154,19 +200,6 @@ export function readBody(body: string): BodyReading {
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An own member of a parsed object (never one inherited from its prototype). */
-export function own(value: unknown, key: string): unknown {
-  return isPlainObject(value) && Object.hasOwn(value, key) ? value[key] : undefined;
-}
-
-/**
- * Collects unhandled promise rejections and uncaught errors while a test runs;
- * `take()` waits a turn of the event loop so late ones are counted.
- */
 /**
  * Sets up a spec file of bad-reply cases: long timeouts (megabyte bodies render slowly in jsdom),
  * a fresh TestBed for each case, and a failure for any unhandled rejection or uncaught error.
@@ -180,6 +213,10 @@ export function guardBadReplySpecs(): void {
   afterEach(async () => expect(await unhandled.take()).toEqual([]));
 }
 
+/**
+ * Collects unhandled promise rejections and uncaught errors while a test runs;
+ * `take()` waits a turn of the event loop so late ones are counted.
+ */
 export function watchUnhandled(): { take: () => Promise<string[]>; stop: () => void } {
   const seen: string[] = [];
   const onRejection = (reason: unknown) => seen.push('unhandled rejection: ' + String(reason));
@@ -255,7 +292,7 @@ export type UserRecordOutcome = 'false' | 'unreadable' | 'unrecognised' | 'staff
 export function userRecordOutcome(body: string): UserRecordOutcome {
   const reading = readBody(body);
   if (reading.kind === 'false') return 'false';
-  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return 'unreadable';
+  if (reading.kind === 'unparseable' || !isObject(reading.value)) return 'unreadable';
   const kind = own(reading.value, 'API_user_type');
   return kind === '0' ? 'staff' : kind === '1' ? 'student' : 'unrecognised';
 }

@@ -32,7 +32,11 @@ export interface RenderedPage<T> {
   text(): string;
 }
 
-/** Drains the microtask queue; safe under fake timers. */
+/**
+ * Drains the microtask queue; safe under fake timers, as it waits on no timer. A page's flow is a
+ * chain of awaits that takes a turn of the queue per link; the longest, the home tab writing the
+ * eight profile cache keys one after another once its record arrives, needs more than 20 turns.
+ */
 export async function drain(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

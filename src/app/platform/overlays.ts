@@ -81,6 +81,9 @@ export class IonicOverlays extends OverlayBackend {
   private async modals(): Promise<ModalController> {
     if (!this.modalController) {
       const { ModalController } = await import('@ionic/angular/modal-controller');
+      // Unlike the other controllers, Ionic's ModalController is not provided in root: Ionic expects
+      // a component to provide it. It is made once, in a child of the app's injector, when the first
+      // sheet opens, so that neither it nor ion-modal is part of the first download.
       this.modalController = Injector.create({ providers: [ModalController], parent: this.injector }).get(
         ModalController,
       );

@@ -1,3 +1,4 @@
+import { isObject, own, readList, shownText } from '../reply-fields';
 import { CalendarDate, convert_date, cutPublishDate, formatCalendarDate } from './publish-date';
 
 /** One element of `announcement_list`, as received except for `PublishDate.date`. */
@@ -15,9 +16,8 @@ export interface AnnouncementCard {
  * not JSON of an object whose `announcement_list` is a list.
  */
 export function readAnnouncements(body: string): Announcement[] {
-  const parsed: unknown = JSON.parse(body);
-  const list = isObject(parsed) && Object.hasOwn(parsed, 'announcement_list') ? parsed['announcement_list'] : undefined;
-  if (!Array.isArray(list)) throw new Error('The reply has no announcement_list');
+  const list = readList(JSON.parse(body), 'announcement_list');
+  if (!list) throw new Error('The reply has no announcement_list');
   // An element that is not an object has nothing to show; the others are kept in order.
   return list.filter(isObject).map(withCalendarDate);
 }
@@ -27,23 +27,18 @@ export function readAnnouncements(body: string): Announcement[] {
  * date. An element without a PublishDate object is kept as it is and shows no date.
  */
 function withCalendarDate(element: Record<string, unknown>): Announcement {
-  const publish = Object.hasOwn(element, 'PublishDate') ? element['PublishDate'] : undefined;
+  const publish = own(element, 'PublishDate');
   if (!isObject(publish)) return { ...element };
-  const text = Object.hasOwn(publish, 'date') ? publish['date'] : undefined;
+  const text = own(publish, 'date');
   const date = typeof text === 'string' ? convert_date(cutPublishDate(text)) : null;
   return { ...element, PublishDate: { ...publish, date } };
 }
 
 export function announcementCard(announcement: Announcement): AnnouncementCard {
-  const title = Object.hasOwn(announcement, 'NewsTitle') ? announcement['NewsTitle'] : undefined;
-  const publish = Object.hasOwn(announcement, 'PublishDate') ? announcement['PublishDate'] : undefined;
+  const publish = own(announcement, 'PublishDate');
   const date = isObject(publish) && publish['date'] instanceof CalendarDate ? publish['date'] : null;
   return {
-    title: typeof title === 'string' || typeof title === 'number' ? String(title) : '',
+    title: shownText(own(announcement, 'NewsTitle')),
     date: date ? formatCalendarDate(date) : '',
   };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,5 @@
-import { CalendarDate, convert_date, cutPublishDate, daysInMonth, formatCalendarDate } from './publish-date';
+import { datesInZone, testZones } from '../../testing/time-zones';
+import { CalendarDate, convert_date, cutPublishDate, formatCalendarDate } from './publish-date';
 
 // Publish-date texts as the server writes them, the cut, and the day a card must show.
 const table: [string, string, string][] = [
@@ -61,11 +62,18 @@ describe('convert_date', () => {
     expect(convert_date(text)).toBeNull();
   });
 
-  it('gives the days of every month, leap years included', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((m) => daysInMonth(2024, m))).toEqual([
-      31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31,
-    ]);
-    expect(daysInMonth(2100, 2)).toBe(28);
+  it('takes the last day of every month and not the day after, leap years included', () => {
+    const lastDays = (year: number) =>
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((month) =>
+        [28, 29, 30, 31]
+          .filter((day) => convert_date(`${String(year).padStart(4, '0')}-${month}-${day}`) !== null)
+          .pop(),
+      );
+    expect(lastDays(2024)).toEqual([31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]);
+    expect(lastDays(2100)[1]).toBe(28);
+    expect(lastDays(2000)[1]).toBe(29);
+    expect(lastDays(26)[1]).toBe(28);
+    expect(lastDays(4)[1]).toBe(29);
   });
 });
 
@@ -75,81 +83,53 @@ describe('the shown publish date', () => {
     return date && formatCalendarDate(date);
   };
 
-  afterEach(() => vi.unstubAllGlobals());
-
-  // The cut, the conversion and the formatting never consult Date, so nothing depends on the
-  // phone's time zone: with Date made unusable the table still gives the same days.
-  it.each(table)('%j shows %j (third column) without Date', (text, _cut, shown) => {
-    vi.stubGlobal(
-      'Date',
-      new Proxy(Date, {
-        construct: () => {
-          throw new Error('Date used');
-        },
-        get: () => {
-          throw new Error('Date used');
-        },
-        apply: () => {
-          throw new Error('Date used');
-        },
-      }),
-    );
+  it.each(table)('%j shows %j (third column)', (text, _cut, shown) => {
     expect(show(text)).toBe(shown);
   });
 
-  // What a phone set to each zone shows for that day with the platform's own formatter,
-  // taking the local noon of the day in that zone.
-  const zones = ['Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Asia/Kuala_Lumpur', 'America/Los_Angeles', 'UTC'];
+  it.each(testZones)('the table gives the same days on a phone in %s', async (zone) => {
+    const seen = await datesInZone(zone, { publishDates: table.map(([text]) => text) });
+    expect(seen.zone).toBe(zone);
+    expect(seen.publishDates).toEqual(table.map(([, , shown]) => shown));
+  });
 
-  function platformText(date: CalendarDate, timeZone: string): string {
-    const format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: 'numeric',
-      hourCycle: 'h23',
-    });
-    const partsOf = (ms: number) =>
-      Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value])) as Record<string, string>;
-    // Move a UTC noon by the zone's offset, so it becomes noon on the same day there.
-    const guess = Date.UTC(date.year, date.month - 1, date.day, 12);
-    const seen = partsOf(guess);
-    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-    const asUtc = Date.UTC(
-      Number(seen['year']),
-      months.indexOf(seen['month']),
-      Number(seen['day']),
-      Number(seen['hour']),
-    );
-    const p = partsOf(guess - (asUtc - guess));
-    return `${p['weekday']}, ${p['day']} ${p['month']} ${p['year']}`;
+  // Worked out without the platform's calendar, as a check on it: Sakamoto's weekday method.
+  function weekdayOf(year: number, month: number, day: number): string {
+    const offsets = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4];
+    const y = month < 3 ? year - 1 : year;
+    const index = (y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) + offsets[month - 1] + day) % 7;
+    return ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][index];
   }
+  const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const monthLength = (y: number, m: number) => (m === 2 ? (isLeap(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31);
 
-  it.each(zones)('the table agrees with a phone in %s', (zone) => {
-    for (const [text, , shown] of table) {
-      const date = convert_date(cutPublishDate(text));
-      expect(date && platformText(date, zone), `${text} in ${zone}`).toBe(shown);
-    }
-  });
-
-  it('names the right weekday and month for every day from 1999 to 2032', () => {
-    const utc = new Intl.DateTimeFormat('en-US', {
-      timeZone: 'UTC',
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-    });
-    const wrong: string[] = [];
-    for (let ms = Date.UTC(1999, 0, 1); ms < Date.UTC(2033, 0, 1); ms += 86_400_000) {
-      const d = new Date(ms);
-      const ours = formatCalendarDate(new CalendarDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()));
-      const p = Object.fromEntries(utc.formatToParts(d).map((part) => [part.type, part.value]));
-      const theirs = `${p['weekday']}, ${p['day']} ${p['month']} ${p['year']}`;
-      if (ours !== theirs) wrong.push(`${ours} != ${theirs}`);
-    }
-    expect(wrong).toEqual([]);
-  });
+  it.each([
+    [1999, 2032],
+    [1, 1],
+    [99, 100],
+    [999, 1000],
+    [1582, 1582],
+    [1900, 1900],
+    [9999, 9999],
+  ])(
+    'names the right weekday and month for every day from %i to %i, and takes no day after a month ends',
+    (from, to) => {
+      const wrong: string[] = [];
+      for (let year = from; year <= to; year++) {
+        for (let month = 1; month <= 12; month++) {
+          const length = monthLength(year, month);
+          for (let day = 1; day <= length; day++) {
+            const text = `${String(year).padStart(4, '0')}-${month}-${day}`;
+            const want = `${weekdayOf(year, month, day)}, ${day} ${monthNames[month - 1]} ${String(year).padStart(4, '0')}`;
+            if (show(text) !== want) wrong.push(`${text}: ${show(text)} != ${want}`);
+          }
+          if (convert_date(`${String(year).padStart(4, '0')}-${month}-${length + 1}`) !== null) {
+            wrong.push(`${year}-${month}-${length + 1} taken`);
+          }
+        }
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 /**
- * A day of the calendar, with no time of day and no time zone. Announcements
- * carry their publish date as one of these, so that the day shown is the one
- * the server wrote wherever the phone happens to be; nothing here touches Date.
+ * A day of the calendar, with no time of day and no time zone. Announcements carry their publish
+ * date as one of these, so that the day shown is the one the server wrote wherever the phone
+ * happens to be: days are worked out and named in UTC, never in the phone's own zone.
  */
 export class CalendarDate {
   constructor(
@@ -10,9 +10,6 @@ export class CalendarDate {
     readonly day: number,
   ) {}
 }
-
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The date part of a publish-date text such as "2020-02-27 10:00:00": trimmed,
@@ -32,30 +29,52 @@ const datePattern = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:\s.*)?$/s;
 /** The calendar date of a "year-month-day" text (month and day of one or two digits), or null. */
 export function convert_date(text: string): CalendarDate | null {
   const match = datePattern.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return new CalendarDate(year, month, day);
+  return match ? calendarDate(Number(match[1]), Number(match[2]), Number(match[3])) : null;
 }
 
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+/** The day of the calendar with these numbers, or null when there is none (a 30 February, a month 13, a year 0). */
+export function calendarDate(year: number, month: number, day: number): CalendarDate | null {
+  if (year < 1) return null;
+  const midnight = utcMidnight(year, month, day);
+  // A day that does not exist runs over into another month: 31 April comes back as 1 May.
+  const exists =
+    midnight.getUTCFullYear() === year && midnight.getUTCMonth() === month - 1 && midnight.getUTCDate() === day;
+  return exists ? new CalendarDate(year, month, day) : null;
 }
 
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+function utcMidnight(year: number, month: number, day: number): Date {
+  // Not Date.UTC: it takes the years 0 to 99 as 1900 to 1999.
+  const midnight = new Date(0);
+  midnight.setUTCFullYear(year, month - 1, day);
+  return midnight;
 }
 
-/** Day of the week of a Gregorian date, 0 for Sunday (Sakamoto's method). */
-export function weekday({ year, month, day }: CalendarDate): number {
-  const offsets = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4];
-  const y = month < 3 ? year - 1 : year;
-  return (y + Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400) + offsets[month - 1] + day) % 7;
+/** How the platform names a day in English: weekday "Thu", day "27", month "Feb", year "2020". */
+export interface DateNames {
+  weekday: string;
+  day: string;
+  month: string;
+  year: string;
+}
+
+let namer: Intl.DateTimeFormat | undefined;
+
+export function dateNames({ year, month, day }: CalendarDate): DateNames {
+  namer ??= new Intl.DateTimeFormat('en-US', {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  const names: Record<string, string> = {};
+  for (const part of namer.formatToParts(utcMidnight(year, month, day))) names[part.type] = part.value;
+  // The platform writes the years before 1000 with fewer digits; dates here always have four.
+  return { weekday: names['weekday'], day: names['day'], month: names['month'], year: names['year'].padStart(4, '0') };
 }
 
 /** "DDD, D MMM YYYY" with English names: 27 February 2020 is "Thu, 27 Feb 2020". */
 export function formatCalendarDate(date: CalendarDate): string {
-  const year = String(date.year).padStart(4, '0');
-  return `${weekdays[weekday(date)]}, ${date.day} ${months[date.month - 1]} ${year}`;
+  const names = dateNames(date);
+  return `${names.weekday}, ${names.day} ${names.month} ${names.year}`;
 }

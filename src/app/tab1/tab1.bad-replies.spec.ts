@@ -7,14 +7,13 @@ import {
   bodyArbitrary,
   generalBadBodies,
   guardBadReplySpecs,
-  isPlainObject,
   listReplyBodies,
-  own,
   readBody,
   userRecordArbitrary,
   userRecordBodies,
   userRecordOutcome,
 } from '../../testing/bad-replies';
+import { isObject, own } from '../reply-fields';
 import { fieldText } from '../user-record';
 import { Tab1Page } from './tab1.page';
 
@@ -102,7 +101,7 @@ function expectedAnnouncements(body: string): string[] | undefined {
   if (reading.kind !== 'json') return undefined;
   const list = own(reading.value, 'announcement_list');
   if (!Array.isArray(list)) return undefined;
-  return list.filter(isPlainObject).map((a) => {
+  return list.filter(isObject).map((a) => {
     const title = own(a, 'NewsTitle');
     return typeof title === 'string' || typeof title === 'number' ? String(title).trim() : '';
   });

@@ -5,11 +5,9 @@ import { renderPage } from '../../testing/render';
 import {
   bodyArbitrary,
   generalBadBodies,
+  generalBadCases,
   guardBadReplySpecs,
-  isPlainObject,
-  listReplyBodies,
-  own,
-  readBody,
+  listReplyCases,
 } from '../../testing/bad-replies';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { Tab2Page } from './tab2.page';
@@ -41,40 +39,62 @@ function listing(view: Awaited<ReturnType<typeof historyShownWith>>): Listing {
   return rows.length === 0 ? 'blank' : rows;
 }
 
-const asShown = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-
-/** What the history shows for a body: its rows (those drawn first), or the state of the empty list. */
-function expectedListing(body: string): Listing {
-  const reading = readBody(body);
-  if (reading.kind === 'false') return 'empty';
-  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return 'placeholder';
-  const list = own(reading.value, 'attendance_record');
-  if (!Array.isArray(list)) return 'blank';
-  if (list.length === 0) return 'empty';
-  return list.slice(0, firstRows).map((r) => fields.map((f) => asShown(own(r, f))));
-}
-
-async function checkHistory(body: string) {
+async function checkHistory(body: string, want: Listing) {
   const view = await historyShownWith(body);
-  const want = expectedListing(body);
   const seen = listing(view);
-  if (Array.isArray(want) && Array.isArray(seen)) expect(seen.slice(0, want.length)).toEqual(want);
-  else expect(seen).toEqual(want);
+  if (Array.isArray(want) && Array.isArray(seen)) {
+    // Only the rows near the screen are drawn: at first, the first ones.
+    const first = want.slice(0, firstRows);
+    expect(seen.slice(0, first.length)).toEqual(first);
+  } else {
+    expect(seen).toEqual(want);
+  }
   expect(view.fakes.overlays.toastMessages).toEqual(body === 'false' ? ['No Record'] : []);
   expect(view.text()).not.toContain('[object Object]');
 }
 
 describe('Tab2Page with bad replies to get_attendance_record', () => {
-  it.each([...generalBadBodies, ...listReplyBodies('attendance_record', fields)])('%s', async (_name, body) => {
-    await checkHistory(body);
+  const cases: (readonly [string, string, Listing])[] = [
+    // An object without the list shows no list at all; anything else that is not an object keeps the placeholder.
+    ...generalBadCases.map(
+      ([name, body, holds]) => [name, body, holds === 'an object' ? 'blank' : 'placeholder'] as const,
+    ),
+    ...listReplyCases('attendance_record', fields).map(([name, body, content]) => {
+      // The lines of a row are read with their blanks trimmed.
+      const want: Listing =
+        content.list === 'entries' ? content.shown.map((row) => row.map((line) => line.trim())) : 'blank';
+      return [name, body, want] as const;
+    }),
+    ['"false"', 'false', 'empty'],
+    ['an empty list', JSON.stringify({ attendance_record: [] }), 'empty'],
+    [
+      'a list and other members',
+      JSON.stringify({
+        attendance_record: [{ f240short_bi: 'CSC584', f999att_dewan: 'DK1', f999att_tarikh: 3 }],
+        x: 1,
+      }),
+      [['CSC584', 'DK1', '3']],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, body, want) => {
+    await checkHistory(body, want);
   });
 
+  // Any body whatever: only "false" gives the empty list with the toast; without the list's key
+  // there are neither rows nor the empty list; a row has its three lines; nothing shows as
+  // "[object Object]".
   it('generated bodies', async () => {
     await fc.assert(
       fc.asyncProperty(bodyArbitrary(['attendance_record', ...fields]), async (body) => {
         TestBed.resetTestingModule();
-        await checkHistory(body);
+        const view = await historyShownWith(body);
+        const seen = listing(view);
+        if (body === 'false') expect(seen).toBe('empty');
+        else if (!body.includes('attendance_record')) expect(['placeholder', 'blank']).toContain(seen);
+        if (Array.isArray(seen)) for (const row of seen) expect(row).toHaveLength(3);
+        expect(view.fakes.overlays.toastMessages).toEqual(body === 'false' ? ['No Record'] : []);
+        expect(view.text()).not.toContain('[object Object]');
       }),
       { numRuns: 50 },
     );

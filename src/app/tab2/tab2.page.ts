@@ -18,13 +18,12 @@ import { arrowDown } from 'ionicons/icons';
 import { failureText } from '../failure-text';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { ScannerOptions } from '../platform/barcode-scanner';
+import { ListLoad } from '../long-list/list-load';
 import { ListRowDirective, ListWindow, ListWindowDirective } from '../long-list/list-window';
+import { shownText } from '../reply-fields';
 import { ServiceService } from '../service.service';
 import { decodeScan, isUrl } from './attendance-decoder';
-import { HistoryRecord, historyText, readHistory } from './attendance-history';
-
-/** How long a pull-to-refresh reply waits before it is shown. */
-export const refreshDelay = 800;
+import { HistoryRecord, readHistory } from './attendance-history';
 
 /** A class meeting as the confirmation sheet shows it. */
 export interface ClassRecord {
@@ -79,9 +78,15 @@ export class Tab2Page {
 
   /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
   protected readonly from_apps_tab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
-  protected readonly historyText = historyText;
+  protected readonly shownText = shownText;
   /** Only the rows near the viewport are drawn. */
   protected readonly shown = new ListWindow(this.parsed, { estimate: 72 });
+  private readonly history = new ListLoad(
+    this.parsed,
+    this.loading_flag,
+    () => this.service.fetch_specific_user_attendance_data(this.historyRequest()),
+    readHistory,
+  );
 
   constructor() {
     addIcons({ arrowDown });
@@ -99,57 +104,17 @@ export class Tab2Page {
   }
 
   async load_attendance_record(): Promise<void> {
-    this.loading_flag.set(1);
-    this.parsed.set([]);
-    let body: string;
-    try {
-      body = await this.service.fetch_specific_user_attendance_data(this.historyRequest());
-    } catch {
-      this.service.go_to_error_page();
-      return;
-    }
-    if (body === 'false') {
-      this.service.showToast('No Record');
-      this.loading_flag.set(0);
-      return;
-    }
-    let records: HistoryRecord[] | undefined;
-    try {
-      records = readHistory(body);
-    } catch {
-      this.service.go_to_error_page();
-      return;
-    }
-    this.parsed.set(records);
-    this.loading_flag.set(0);
+    const outcome = await this.history.load();
+    if (outcome === 'false') this.service.showToast('No Record');
+    // The placeholder row stays under the error screen until the next load.
+    if (outcome === 'failed' || outcome === 'unreadable') this.service.go_to_error_page();
   }
 
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    this.loading_flag.set(1);
-    this.parsed.set([]);
-    let body: string;
-    try {
-      body = await this.service.fetch_specific_user_attendance_data(this.historyRequest());
-    } catch {
-      void event.target.complete();
-      this.service.go_to_error_page();
-      return;
-    }
-    if (body === 'false') {
-      this.service.showToast('No Record');
-      void event.target.complete();
-      this.loading_flag.set(0);
-      return;
-    }
-    setTimeout(() => {
-      void event.target.complete();
-      try {
-        this.parsed.set(readHistory(body));
-        this.loading_flag.set(0);
-      } catch {
-        // An unreadable reply leaves the placeholder row until the next load.
-      }
-    }, refreshDelay);
+    const outcome = await this.history.refresh(event);
+    if (outcome === 'false') this.service.showToast('No Record');
+    if (outcome === 'failed') this.service.go_to_error_page();
+    // An unreadable reply leaves the placeholder row until the next load.
   }
 
   async scanCode(): Promise<void> {

@@ -1,3 +1,5 @@
+import { asRecord, readList } from '../reply-fields';
+
 /** One entry of `staff_attendance_rec_result`: the kind of record and its time of day. */
 export interface ClockRecord {
   TrCode?: unknown;
@@ -18,13 +20,9 @@ export function twelveHourTime(time: unknown): string | null {
 
 /** The list of clock records in a reply body; throws when the body is not JSON or has no list. */
 export function readClockRecords(body: string): ClockRecord[] {
-  const parsed = JSON.parse(body) as unknown;
-  const list =
-    typeof parsed === 'object' && parsed !== null && Object.hasOwn(parsed, 'staff_attendance_rec_result')
-      ? (parsed as { staff_attendance_rec_result: unknown }).staff_attendance_rec_result
-      : undefined;
-  if (!Array.isArray(list)) throw new Error('The reply has no list of clock records');
-  return list.map((entry) => (typeof entry === 'object' && entry !== null ? (entry as ClockRecord) : {}));
+  const list = readList(JSON.parse(body), 'staff_attendance_rec_result');
+  if (!list) throw new Error('The reply has no list of clock records');
+  return list.map(asRecord);
 }
 
 /**

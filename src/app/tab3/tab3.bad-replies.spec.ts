@@ -2,15 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { renderPage } from '../../testing/render';
-import {
-  bodyArbitrary,
-  generalBadBodies,
-  guardBadReplySpecs,
-  isPlainObject,
-  listReplyBodies,
-  own,
-  readBody,
-} from '../../testing/bad-replies';
+import { bodyArbitrary, generalBadCases, guardBadReplySpecs, listReplyCases } from '../../testing/bad-replies';
 import { twelveHourTime } from './clock-records';
 import { Tab3Page } from './tab3.page';
 
@@ -46,47 +38,51 @@ async function shownWith(body: string) {
   };
 }
 
-/** The Part's reading: "false", a list handled entry by entry, or the failure box that stops at a bad entry. */
-function expected(body: string) {
-  const reading = readBody(body);
-  if (reading.kind === 'false') return { in: '-', out: '-', toasts: ['No Record'], boxes: 0 };
-  const list = reading.kind === 'json' ? own(reading.value, 'staff_attendance_rec_result') : undefined;
-  if (!Array.isArray(list)) return { in: 'loading', out: 'loading', toasts: [], boxes: 1 };
-  let timeIn: string | undefined;
-  let timeOut: string | undefined;
-  for (const entry of list) {
-    const code = isPlainObject(entry) ? own(entry, 'TrCode') : undefined;
-    if (code !== 'C0' && code !== 'CI') continue;
-    const time = twelveHourTime(own(entry, 'TrTime'));
-    if (time === null) return { in: timeIn ?? 'loading', out: timeOut ?? 'loading', toasts: [], boxes: 1 };
-    if (code === 'C0') timeIn = time;
-    else timeOut = time;
-  }
-  return { in: timeIn ?? '-', out: timeOut ?? '-', toasts: [], boxes: 0 };
-}
+type Seen = Awaited<ReturnType<typeof shownWith>>['seen'];
+
+/** The failure box, with the cells that had no time yet still loading. */
+const failureBox = (timeIn = 'loading', timeOut = 'loading'): Seen => ({
+  in: timeIn,
+  out: timeOut,
+  toasts: [],
+  boxes: 1,
+});
+/** A list without a clock-in or clock-out entry. */
+const dashes: Seen = { in: '-', out: '-', toasts: [], boxes: 0 };
 
 describe('Tab3Page with bad replies to get_staff_attendance_rec', () => {
-  const bodies = [
-    ...generalBadBodies,
-    ...listReplyBodies('staff_attendance_rec_result', ['TrCode', 'TrTime']),
-    ['codes with blanks', JSON.stringify({ staff_attendance_rec_result: [{ TrCode: ' C0', TrTime: '08:00' }] })],
-    ['a time with blanks', JSON.stringify({ staff_attendance_rec_result: [{ TrCode: 'C0', TrTime: ' 08:00 ' }] })],
-    ['a time as a number', JSON.stringify({ staff_attendance_rec_result: [{ TrCode: 'CI', TrTime: 800 }] })],
+  const cases: (readonly [string, string, Seen])[] = [
+    ...generalBadCases.map(([name, body]) => [name, body, failureBox()] as const),
+    // None of these entries has the code "C0" or "CI", so a list of them has nothing to fill.
+    ...listReplyCases('staff_attendance_rec_result', ['TrCode', 'TrTime']).map(
+      ([name, body, content]) => [name, body, content.list === 'entries' ? dashes : failureBox()] as const,
+    ),
+    ['codes with blanks', clock([' C0', '08:00']), dashes],
+    ['codes in lower case', clock(['c0', '08:00'], ['ci', '17:00']), dashes],
+    ['a time with blanks', clock(['C0', ' 08:00 ']), failureBox()],
+    ['a time as a number', clock(['CI', 800]), failureBox()],
+    ['a time past midnight', clock(['C0', '24:00']), failureBox()],
+    ['a good entry, then a bad one', clock(['C0', '08:00'], ['CI', '<b>17:00</b>']), failureBox('08:00 AM')],
     [
-      'a good entry, then a bad one',
-      JSON.stringify({
-        staff_attendance_rec_result: [
-          { TrCode: 'C0', TrTime: '08:00' },
-          { TrCode: 'CI', TrTime: '<b>17:00</b>' },
-        ],
-      }),
+      'both filled, then a bad entry',
+      clock(['C0', '08:00'], ['CI', '17:30:00'], ['C0', '8:00']),
+      failureBox('08:00 AM', '05:30 PM'),
     ],
-  ] as const;
+    ['a bad entry of another code', clock(['C0', '08:00'], ['CO', 'noon']), { ...dashes, in: '08:00 AM' }],
+    ['a later entry replaces an earlier one', clock(['C0', '08:00'], ['C0', '13:05']), { ...dashes, in: '01:05 PM' }],
+  ];
 
-  it.each(bodies)('%s', async (_name, body) => {
-    expect((await shownWith(body)).seen).toEqual(expected(body));
+  it.each(cases)('%s', async (_name, body, expected) => {
+    expect((await shownWith(body)).seen).toEqual(expected);
   });
 
+  it('"false": dashes and the toast', async () => {
+    expect((await shownWith('false')).seen).toEqual({ ...dashes, toasts: ['No Record'] });
+  });
+
+  // Any body whatever: a cell shows a 12-hour time, a dash, or its placeholder, which only stays
+  // with the failure box; only "false" toasts; a body without the list's key gives the failure box.
+  // A time shown comes from an entry of the cell's code.
   it('generated bodies', async () => {
     const entry = fc.record({
       TrCode: fc.constantFrom('C0', 'CI', 'CO', 'c0', null),
@@ -96,16 +92,36 @@ describe('Tab3Page with bad replies to get_staff_attendance_rec', () => {
         fc.jsonValue({ maxDepth: 1 }),
       ),
     });
-    const listBody = fc.array(entry, { maxLength: 5 }).map((l) => JSON.stringify({ staff_attendance_rec_result: l }));
+    const generated = fc.oneof(
+      bodyArbitrary(['staff_attendance_rec_result', 'TrCode', 'TrTime']).map((body) => ({ body, entries: undefined })),
+      fc
+        .array(entry, { maxLength: 5 })
+        .map((entries) => ({ body: JSON.stringify({ staff_attendance_rec_result: entries }), entries })),
+    );
     await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(bodyArbitrary(['staff_attendance_rec_result', 'TrCode', 'TrTime']), listBody),
-        async (body) => {
-          TestBed.resetTestingModule();
-          expect((await shownWith(body)).seen).toEqual(expected(body));
-        },
-      ),
+      fc.asyncProperty(generated, async ({ body, entries }) => {
+        TestBed.resetTestingModule();
+        const { seen } = await shownWith(body);
+        expect(seen.toasts).toEqual(body === 'false' ? ['No Record'] : []);
+        expect(seen.boxes).toBeLessThanOrEqual(1);
+        if (body !== 'false' && !body.includes('staff_attendance_rec_result')) expect(seen).toEqual(failureBox());
+        for (const [cell, code] of [
+          [seen.in, 'C0'],
+          [seen.out, 'CI'],
+        ]) {
+          expect(cell).toMatch(/^(loading|-|(0\d|1[0-2]):[0-5]\d [AP]M)$/);
+          if (cell === 'loading') expect(seen.boxes).toBe(1);
+          if (entries && cell !== 'loading' && cell !== '-') {
+            expect(entries.filter((e) => e.TrCode === code).map((e) => twelveHourTime(e.TrTime))).toContain(cell);
+          }
+        }
+      }),
       { numRuns: 50 },
     );
   });
 });
+
+/** A reply of clock records, each given as its code and its time. */
+function clock(...entries: [unknown, unknown][]): string {
+  return JSON.stringify({ staff_attendance_rec_result: entries.map(([TrCode, TrTime]) => ({ TrCode, TrTime })) });
+}

@@ -1,3 +1,6 @@
+import { isTextOrNumber, readObject } from '../../reply-fields';
+import { calendarDate, dateNames } from '../../tab1/publish-date';
+
 /**
  * A leave figure read as a whole number, the way the leave office's server writes them:
  * leading blanks skipped, an optional sign and the digits after it taken, anything after
@@ -5,7 +8,7 @@
  * text. Undefined when there are no digits to read.
  */
 export function readWholeNumber(value: unknown): number | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  if (!isTextOrNumber(value)) return undefined;
   const match = /^\s*([+-]?\d+)/.exec(String(value));
   return match ? Number(match[1]) : undefined;
 }
@@ -18,8 +21,6 @@ export function leaveBalance(eligibility: unknown, lastYearBalance: unknown, tak
   return e + b - t;
 }
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** The calendar date of a picker value ("2026-03-05" or an ISO date-time), as sent; empty when there is none. */
 export function pickedDate(value: unknown): string {
   const picked = Array.isArray(value) ? value[0] : value;
@@ -28,18 +29,16 @@ export function pickedDate(value: unknown): string {
   return match ? `${match[1]}-${match[2]}-${match[3]}` : '';
 }
 
-/** "2026-03-05" as the date field shows it, "05 Mar 2026"; empty for anything else. */
+/** "2026-03-05" as the date field shows it, "05 Mar 2026"; empty for anything else, and for a day that does not exist. */
 export function shownDate(date: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const month = match ? months[Number(match[2]) - 1] : undefined;
-  return match && month ? `${match[3]} ${month} ${match[1]}` : '';
+  const day = match && calendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
+  if (!day) return '';
+  const names = dateNames(day);
+  return `${names.day.padStart(2, '0')} ${names.month} ${names.year}`;
 }
 
 /** The object of a "get_staff_leave_info" reply; throws when the text is not a JSON object. */
 export function readLeaveInfo(body: string): Record<string, unknown> {
-  const info: unknown = JSON.parse(body);
-  if (typeof info !== 'object' || info === null || Array.isArray(info)) {
-    throw new Error('the leave information is not a JSON object');
-  }
-  return info as Record<string, unknown>;
+  return readObject(body, 'the leave information');
 }

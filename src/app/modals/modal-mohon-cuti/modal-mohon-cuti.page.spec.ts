@@ -1,5 +1,6 @@
 import { HeldReply, offline } from '../../../testing/fakes';
 import { RenderedPage, renderPage } from '../../../testing/render';
+import { datesInZone, testZones } from '../../../testing/time-zones';
 import { leaveBalance, pickedDate, readWholeNumber, shownDate } from './leave-application';
 import { ModalMohonCutiPage } from './modal-mohon-cuti.page';
 
@@ -35,20 +36,33 @@ describe('leaveBalance', () => {
 });
 
 describe('picked dates', () => {
-  it.each([
+  const picked: [unknown, string, string][] = [
     ['2026-03-05', '2026-03-05', '05 Mar 2026'],
     ['2026-12-31T10:20:00', '2026-12-31', '31 Dec 2026'],
     [['2026-09-09'], '2026-09-09', '09 Sep 2026'],
+    ['2028-02-29', '2028-02-29', '29 Feb 2028'],
+    ['2027-01-01T00:00:00+14:00', '2027-01-01', '01 Jan 2027'],
     [undefined, '', ''],
     [null, '', ''],
     ['05/03/2026', '', ''],
-  ])('%j is sent as %j and shown as %j', (value, sent, shown) => {
+  ];
+
+  it.each(picked)('%j is sent as %j and shown as %j', (value, sent, shown) => {
     expect(pickedDate(value)).toBe(sent);
     expect(shownDate(pickedDate(value))).toBe(shown);
   });
 
-  it('shows nothing for a month that does not exist', () => {
-    expect(shownDate('2026-13-01')).toBe('');
+  it.each(['2026-13-01', '2026-00-10', '2026-02-29', '2026-04-31', '0000-01-01'])(
+    'shows nothing for %j, a day that does not exist',
+    (date) => {
+      expect(shownDate(date)).toBe('');
+    },
+  );
+
+  it.each(testZones)('shows the same days on a phone in %s', async (zone) => {
+    const seen = await datesInZone(zone, { pickedDates: picked.map(([, sent]) => sent) });
+    expect(seen.zone).toBe(zone);
+    expect(seen.pickedDates).toEqual(picked.map(([, , shown]) => shown));
   });
 });
 

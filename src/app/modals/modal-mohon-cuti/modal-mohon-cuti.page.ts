@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,12 +21,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { failureText } from '../../failure-text';
+import { isTextOrNumber } from '../../reply-fields';
 import { ServiceService } from '../../service.service';
 import { leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
 import { typedText } from '../../typed-text';
-
-/** A value of the leave information as received: text or number, or absent when the reply lacked it. */
-type InfoValue = unknown;
 
 let instances = 0;
 
@@ -60,17 +58,18 @@ export class ModalMohonCutiPage {
   private readonly service = inject(ServiceService);
 
   readonly no_matrik = signal('');
-  readonly ann_leave_elegb = signal<InfoValue>('');
-  readonly curr_leave_taken = signal<InfoValue>('');
-  readonly prev_leave_bal = signal<InfoValue>('');
+  // The leave information as received: each field may hold anything, or be missing.
+  readonly ann_leave_elegb = signal<unknown>('');
+  readonly curr_leave_taken = signal<unknown>('');
+  readonly prev_leave_bal = signal<unknown>('');
   /** Undefined until computed, and when a figure has no digits to read. */
   readonly curr_leave_bal = signal<number | undefined>(undefined);
   /** Whether the balance has been worked out from a reply (it may still be unreadable). */
   readonly balance_computed = signal(false);
-  readonly endorsed_by = signal<InfoValue>('');
-  readonly verify_by = signal<InfoValue>('');
-  readonly apply_id_peraku = signal<InfoValue>('');
-  readonly apply_id_pengesah = signal<InfoValue>('');
+  readonly endorsed_by = signal<unknown>('');
+  readonly verify_by = signal<unknown>('');
+  readonly apply_id_peraku = signal<string | number>('');
+  readonly apply_id_pengesah = signal<string | number>('');
   readonly apply_start_date = signal('');
   readonly apply_end_date = signal('');
   readonly apply_reason = signal('');
@@ -81,8 +80,11 @@ export class ModalMohonCutiPage {
 
   // Picker ids must be unique in the document: the sheet may be open over the same form shown as a screen.
   private readonly instance = ++instances;
-  protected readonly startPickerId = `apply-start-date-${this.instance}`;
-  protected readonly endPickerId = `apply-end-date-${this.instance}`;
+  /** The two date fields, each with its picker. */
+  protected readonly dateFields = [
+    { label: 'Start date', pickerId: `apply-start-date-${this.instance}`, date: this.apply_start_date },
+    { label: 'End date', pickerId: `apply-end-date-${this.instance}`, date: this.apply_end_date },
+  ];
   /** Ionic's pickers stop at the end of the current year by default; leave is often planned further ahead. */
   protected readonly latest_date = `${new Date().getFullYear() + 2}-12-31`;
 
@@ -95,6 +97,7 @@ export class ModalMohonCutiPage {
     { label: 'Verify by', value: this.verify_by() },
   ]);
   protected readonly shownDate = shownDate;
+  protected readonly is_shown = isTextOrNumber;
 
   constructor() {
     addIcons({ close });
@@ -105,13 +108,9 @@ export class ModalMohonCutiPage {
   }
 
   /** The balance row: empty (a skeleton bar) until computed, a dash when a figure could not be read. */
-  private balance_shown(): InfoValue {
+  private balance_shown(): number | string {
     if (!this.balance_computed()) return '';
     return this.curr_leave_bal() ?? '-';
-  }
-
-  protected is_shown(value: InfoValue): boolean {
-    return typeof value === 'string' || typeof value === 'number';
   }
 
   async load_user_data(): Promise<void> {
@@ -187,15 +186,11 @@ export class ModalMohonCutiPage {
     return this.service.close_modal();
   }
 
-  protected pick_start(event: CustomEvent<DatetimeChangeEventDetail>): void {
-    this.apply_start_date.set(pickedDate(event.detail.value));
-  }
-
-  protected pick_end(event: CustomEvent<DatetimeChangeEventDetail>): void {
-    this.apply_end_date.set(pickedDate(event.detail.value));
+  protected pick(date: WritableSignal<string>, event: CustomEvent<DatetimeChangeEventDetail>): void {
+    date.set(pickedDate(event.detail.value));
   }
 }
 
 function officerId(value: unknown): string | number {
-  return typeof value === 'string' || typeof value === 'number' ? value : '';
+  return isTextOrNumber(value) ? value : '';
 }

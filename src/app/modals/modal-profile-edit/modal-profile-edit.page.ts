@@ -68,10 +68,17 @@ export class ModalProfileEditPage {
   /** The save kind 0 to 4; undefined when there is nothing to edit. */
   protected readonly save_action_string = computed(() => this.edit()?.kind);
   protected readonly edit_value = linkedSignal(() => this.given.current_value() ?? '');
-  protected readonly address_line1 = linkedSignal(() => this.given.edit_address1() ?? '');
-  protected readonly address_line2 = linkedSignal(() => this.given.edit_address2() ?? '');
-  protected readonly address_line3 = linkedSignal(() => this.given.edit_address3() ?? '');
-  protected readonly address_line4 = linkedSignal(() => this.given.edit_address4() ?? '');
+  /** The four address lines, each what its input gave until typed over. */
+  protected readonly address_lines = [
+    this.given.edit_address1,
+    this.given.edit_address2,
+    this.given.edit_address3,
+    this.given.edit_address4,
+  ].map((given, i) => ({
+    name: `edit_address${i + 1}`,
+    label: `Address Line ${i + 1}`,
+    text: linkedSignal(() => given() ?? ''),
+  }));
 
   /** Closes the sheet; the opener reloads whatever happened. */
   async closeModal(): Promise<void> {
@@ -81,11 +88,12 @@ export class ModalProfileEditPage {
 
   async save(type: number | undefined): Promise<void> {
     if (type === undefined) return;
+    const [line1, line2, line3, line4] = this.address_lines.map((line) => line.text());
     const request = updateRequest(type, {
       no_matrik: this.given.no_matrik(),
       API_user_type: this.given.API_user_type(),
       edit_value: this.edit_value(),
-      address: [this.address_line1(), this.address_line2(), this.address_line3(), this.address_line4()],
+      address: [line1, line2, line3, line4],
     });
     let reply: string;
     try {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,7 +16,7 @@ import { ServiceService } from '../../service.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonIcon, IonFooter, IonToolbar, IonButton],
 })
-export class ModalTabs2APage implements OnInit {
+export class ModalTabs2APage {
   private readonly service = inject(ServiceService);
 
   readonly class_id = input<string>();
@@ -30,23 +30,19 @@ export class ModalTabs2APage implements OnInit {
   readonly qr_type = input<string>();
   readonly no_matrix = input<string>();
 
-  protected readonly class_name_text = signal<string | undefined>(undefined);
-  protected readonly courses_name_text = signal<string | undefined>(undefined);
-  protected readonly group_name_text = signal<string | undefined>(undefined);
-  protected readonly class_datetime_text = signal<string | undefined>(undefined);
+  /** The four lines: a class meeting (kind "0") shows its class, course, group and time; any other kind only the course. */
+  protected readonly lines = computed(() => {
+    const isClass = this.qr_type() === '0';
+    return [
+      isClass ? this.class_name() : undefined,
+      this.courses_name(),
+      isClass ? this.group_name() : undefined,
+      isClass ? this.class_datetime() : undefined,
+    ];
+  });
 
   constructor() {
     addIcons({ timeOutline });
-  }
-
-  // The lines are fixed from the inputs the opener set before the sheet was shown.
-  ngOnInit(): void {
-    this.courses_name_text.set(this.courses_name());
-    if (this.qr_type() === '0') {
-      this.class_name_text.set(this.class_name());
-      this.group_name_text.set(this.group_name());
-      this.class_datetime_text.set(this.class_datetime());
-    }
   }
 
   async insert_attendance_now(): Promise<void> {

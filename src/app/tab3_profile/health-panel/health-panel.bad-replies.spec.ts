@@ -6,11 +6,10 @@ import {
   bodyArbitrary,
   generalBadBodies,
   guardBadReplySpecs,
-  isPlainObject,
   listReplyBodies,
-  own,
   readBody,
 } from '../../../testing/bad-replies';
+import { isObject, own } from '../../reply-fields';
 import { HealthPanelPage } from './health-panel.page';
 import { firstRows } from '../../long-list/list-window';
 
@@ -42,7 +41,7 @@ function expected(body: string) {
   const reading = readBody(body);
   const none = { panels: [], panelPlaceholder: true, dependants: 0, toasts: [] as string[], errorLogged: false };
   if (reading.kind === 'false') return { ...none, toasts: ['No Data'] };
-  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return { ...none, errorLogged: true };
+  if (reading.kind === 'unparseable' || !isObject(reading.value)) return { ...none, errorLogged: true };
   const panels = own(reading.value, 'healthcare_panel');
   if (!Array.isArray(panels)) return { ...none, errorLogged: true };
   const names = panels.map((p) => asText(own(p, 'f782nama'))).filter((n) => n !== '');

@@ -20,13 +20,13 @@ import { call } from 'ionicons/icons';
 
 import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
+import { readList, readObject, shownText } from '../../reply-fields';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
 import {
   DependantEntry,
   PanelEntry,
   capitalizeWords,
-  entryText,
   keptDependants,
   keptPanels,
   nokPictogram,
@@ -74,7 +74,7 @@ export class HealthPanelPage {
   protected readonly validityBadge = validityBadge;
   protected readonly listIcon = listIcon;
   protected readonly colourClasses = colourClasses;
-  protected readonly entryText = entryText;
+  protected readonly shownText = shownText;
 
   constructor() {
     addIcons({ call });
@@ -97,26 +97,24 @@ export class HealthPanelPage {
       this.service.showToast('No Data');
       return;
     }
-    let reply: unknown;
+    let reply: Record<string, unknown>;
     try {
-      reply = JSON.parse(body);
-      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-        throw new Error('the healthcare panel reply is not a JSON object');
-      }
+      reply = readObject(body, 'the healthcare panel reply');
     } catch (failure) {
       this.service.log.write('Native Error', failure);
       return;
     }
     // Each list is emptied before it is read, so a reply that lacks one leaves it empty.
-    const { healthcare_panel, nok_list } = reply as { healthcare_panel?: unknown; nok_list?: unknown };
+    const healthcare_panel = readList(reply, 'healthcare_panel');
+    const nok_list = readList(reply, 'nok_list');
     this.parsed_panel.set([]);
-    if (!Array.isArray(healthcare_panel)) {
+    if (!healthcare_panel) {
       this.service.log.write('Native Error', 'healthcare_panel is not a list');
       return;
     }
     this.parsed_panel.set(keptPanels(healthcare_panel));
     this.parsed_nok.set([]);
-    if (!Array.isArray(nok_list)) {
+    if (!nok_list) {
       this.service.log.write('Native Error', 'nok_list is not a list');
       return;
     }
@@ -125,10 +123,10 @@ export class HealthPanelPage {
 
   /** Hands "tel:" and the number, exactly as received, to the phone's dialler. */
   call(number: unknown): void {
-    this.service.dial(entryText(number));
+    this.service.dial(shownText(number));
   }
 
   protected shown_name(entry: DependantEntry): string {
-    return capitalizeWords(entryText(entry.nama_nok));
+    return capitalizeWords(shownText(entry.nama_nok));
   }
 }

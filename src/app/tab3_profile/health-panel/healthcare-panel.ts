@@ -1,3 +1,5 @@
+import { isObject, shownText } from '../../reply-fields';
+
 /** A clinic or hospital of the user's medical panel. */
 export interface PanelEntry {
   f782nama?: unknown;
@@ -24,10 +26,6 @@ export interface ValidityBadge {
   colour: 'warning' | 'success' | 'danger';
 }
 
-function codeText(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
-}
-
 const pictograms: Record<string, Pictogram> = {
   '0': { icon: 'woman', colour: 'secondary' },
   '1': { icon: 'man', colour: 'secondary' },
@@ -43,14 +41,14 @@ const badges: Record<string, ValidityBadge> = {
 
 /** The dependant's kind as a pictogram; none for an unknown kind. */
 export function nokPictogram(type_nok: unknown): Pictogram | undefined {
-  const code = codeText(type_nok);
-  return code !== undefined && Object.hasOwn(pictograms, code) ? pictograms[code] : undefined;
+  const code = shownText(type_nok);
+  return Object.hasOwn(pictograms, code) ? pictograms[code] : undefined;
 }
 
 /** The verification state as a badge; none for an unknown state. */
 export function validityBadge(validity: unknown): ValidityBadge | undefined {
-  const code = codeText(validity);
-  return code !== undefined && Object.hasOwn(badges, code) ? badges[code] : undefined;
+  const code = shownText(validity);
+  return Object.hasOwn(badges, code) ? badges[code] : undefined;
 }
 
 /** A stored (lower-case) name as shown: the first letter of every blank-separated word in upper case. */
@@ -64,26 +62,17 @@ export function capitalizeWords(name: string): string {
 // A name that is a list or an object has no text to show, so it counts as missing: the card or row
 // would otherwise read "[object Object]" (and a deeply nested list cannot even be written out).
 function hasText(value: unknown): boolean {
-  return entryText(value) !== '';
-}
-
-function isEntry(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return shownText(value) !== '';
 }
 
 /** The panel entries worth a card: those with a name. */
 export function keptPanels(list: unknown[]): PanelEntry[] {
-  return list.filter((p): p is PanelEntry => isEntry(p) && hasText(p['f782nama']));
+  return list.filter((p): p is PanelEntry => isObject(p) && hasText(p['f782nama']));
 }
 
 /** The dependants worth a row, each with its name in lower case. */
 export function keptDependants(list: unknown[]): DependantEntry[] {
   return list
-    .filter((d): d is DependantEntry => isEntry(d) && hasText(d['nama_nok']))
-    .map((d) => ({ ...d, nama_nok: entryText(d.nama_nok).toLowerCase() }));
-}
-
-/** A value as shown: texts and numbers as they are, anything else blank. */
-export function entryText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    .filter((d): d is DependantEntry => isObject(d) && hasText(d['nama_nok']))
+    .map((d) => ({ ...d, nama_nok: shownText(d.nama_nok).toLowerCase() }));
 }

@@ -1,3 +1,5 @@
+import { asRecord, readList, readObject, shownText } from '../../reply-fields';
+
 /** One leave application as the server lists it; the screen passes every value through unchanged. */
 export interface LeaveRecord {
   tarikh_mula?: unknown;
@@ -10,14 +12,10 @@ export interface LeaveRecord {
 
 export type BadgeColour = 'warning' | 'success' | 'danger';
 
-/** A status code as text, so that a number and its decimal text compare alike. */
-function codeText(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
-}
-
 /** Pending and in-process applications are amber, refused ones red, approved and unknown codes green. */
 export function badgeColour(overall_status: unknown): BadgeColour {
-  switch (codeText(overall_status)) {
+  // A code is compared as text, so that a number and its decimal text are alike.
+  switch (shownText(overall_status)) {
     case '0':
     case '1':
       return 'warning';
@@ -30,7 +28,7 @@ export function badgeColour(overall_status: unknown): BadgeColour {
 
 /** Only an application nobody has acted on yet can be withdrawn. */
 export function isRemovable(f661status: unknown): boolean {
-  return codeText(f661status) === '0';
+  return shownText(f661status) === '0';
 }
 
 /**
@@ -39,17 +37,9 @@ export function isRemovable(f661status: unknown): boolean {
  * throws when the text is not a JSON object or the member is not a list.
  */
 export function readLeaveRecords(body: string): LeaveRecord[] | undefined {
-  const reply: unknown = JSON.parse(body);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new Error('the leave record reply is not a JSON object');
-  }
+  const reply = readObject(body, 'the leave record reply');
   if (!Object.hasOwn(reply, 'staff_leave_record')) return undefined;
-  const records = (reply as { staff_leave_record: unknown }).staff_leave_record;
-  if (!Array.isArray(records)) throw new Error('staff_leave_record is not a list');
-  return records.map((r) => (typeof r === 'object' && r !== null ? (r as LeaveRecord) : {}));
-}
-
-/** A record field as shown: texts and numbers as they are, anything else blank. */
-export function recordText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  const records = readList(reply, 'staff_leave_record');
+  if (!records) throw new Error('staff_leave_record is not a list');
+  return records.map(asRecord);
 }

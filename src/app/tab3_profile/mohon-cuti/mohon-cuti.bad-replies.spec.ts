@@ -6,11 +6,10 @@ import {
   bodyArbitrary,
   generalBadBodies,
   guardBadReplySpecs,
-  isPlainObject,
   listReplyBodies,
-  own,
   readBody,
 } from '../../../testing/bad-replies';
+import { isObject, own } from '../../reply-fields';
 import { MohonCutiPage } from './mohon-cuti.page';
 import { firstRows } from '../../long-list/list-window';
 
@@ -40,7 +39,7 @@ function listing(view: Awaited<ReturnType<typeof shownWith>>) {
 function expectedListing(body: string) {
   const reading = readBody(body);
   if (reading.kind === 'false') return 'empty';
-  if (reading.kind === 'unparseable' || !isPlainObject(reading.value)) return 'placeholder';
+  if (reading.kind === 'unparseable' || !isObject(reading.value)) return 'placeholder';
   if (!Object.hasOwn(reading.value, 'staff_leave_record')) return 'blank';
   const list = own(reading.value, 'staff_leave_record');
   // A member that is not a list cannot be read: the reply takes the failure path.

@@ -4,7 +4,8 @@ import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cu
 import { listIcon } from '../../long-list/list-marks';
 import { ListWindow } from '../../long-list/list-window';
 import { badgeColour, isRemovable, readLeaveRecords } from './leave-record';
-import { MohonCutiPage, refreshDelay } from './mohon-cuti.page';
+import { refreshDelay } from '../../long-list/list-load';
+import { MohonCutiPage } from './mohon-cuti.page';
 
 describe('badgeColour', () => {
   it.each([

@@ -17,13 +17,12 @@ import { arrowDown } from 'ionicons/icons';
 
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
 import { colourClasses, listIcon } from '../../long-list/list-marks';
+import { ListLoad } from '../../long-list/list-load';
 import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
 import { SwipeRowDirective } from '../../long-list/swipe-row';
 import { ServiceService } from '../../service.service';
-import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords, recordText } from './leave-record';
-
-/** How long a pull-to-refresh reply waits before it is shown. */
-export const refreshDelay = 800;
+import { shownText } from '../../reply-fields';
+import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords } from './leave-record';
 
 @Component({
   selector: 'app-mohon-cuti',
@@ -58,11 +57,17 @@ export class MohonCutiPage {
 
   /** Only the rows near the viewport are drawn. */
   protected readonly shown = new ListWindow(this.parsed, { estimate: 61 });
+  private readonly leave = new ListLoad(
+    this.parsed,
+    this.loading_flag,
+    () => this.service.send_data_to_server(this.listRequest()),
+    readLeaveRecords,
+  );
 
   protected readonly badgeColour = badgeColour;
   protected readonly colourClasses = colourClasses;
   protected readonly isRemovable = isRemovable;
-  protected readonly recordText = recordText;
+  protected readonly shownText = shownText;
   protected readonly trashIcon = listIcon('trash');
 
   constructor() {
@@ -83,59 +88,18 @@ export class MohonCutiPage {
   }
 
   async load_leave_record(): Promise<void> {
-    this.loading_flag.set(1);
-    this.parsed.set([]);
-    let body: string;
-    try {
-      body = await this.service.send_data_to_server(this.listRequest());
-    } catch {
-      this.service.go_to_error_page();
-      return;
-    }
-    if (body === 'false') {
-      this.service.showToast('No Record');
-      this.loading_flag.set(0);
-      return;
-    }
-    let records: LeaveRecord[] | undefined;
-    try {
-      records = readLeaveRecords(body);
-    } catch {
-      // The placeholder row stays until the next load.
-      this.service.go_to_error_page();
-      return;
-    }
-    this.parsed.set(records);
-    this.loading_flag.set(0);
+    const outcome = await this.leave.load();
+    if (outcome === 'false') this.service.showToast('No Record');
+    // The placeholder row stays under the error screen until the next load.
+    if (outcome === 'failed' || outcome === 'unreadable') this.service.go_to_error_page();
   }
 
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    this.loading_flag.set(1);
-    this.parsed.set([]);
-    let body: string;
-    try {
-      body = await this.service.send_data_to_server(this.listRequest());
-    } catch {
-      void event.target.complete();
-      this.loading_flag.set(0);
-      this.service.go_to_error_page();
-      return;
-    }
-    if (body === 'false') {
-      this.loading_flag.set(0);
-      this.service.showToast('No Record');
-      void event.target.complete();
-      return;
-    }
-    setTimeout(() => {
-      this.loading_flag.set(0);
-      void event.target.complete();
-      try {
-        this.parsed.set(readLeaveRecords(body));
-      } catch {
-        // An unreadable reply leaves the list empty, so "No Records Yet" shows.
-      }
-    }, refreshDelay);
+    const outcome = await this.leave.refresh(event);
+    if (outcome === 'false') this.service.showToast('No Record');
+    // Without a list the refresh ends on the empty list: "No Records Yet" shows.
+    if (outcome === 'failed' || outcome === 'unreadable') this.loading_flag.set(0);
+    if (outcome === 'failed') this.service.go_to_error_page();
   }
 
   /** Opens the application sheet; the list is loaded again however the sheet is closed. */

@@ -1,5 +1,4 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,7 +40,6 @@ import { ProfileField, detailRows, isRowShown } from './profile-rows';
     IonItemDivider,
     IonLabel,
     IonSkeletonText,
-    NgTemplateOutlet,
   ],
 })
 export class ProfilePage {
@@ -57,36 +55,16 @@ export class ProfilePage {
   protected readonly profile_addr2 = signal<string | undefined>(undefined);
   protected readonly profile_addr3 = signal<string | undefined>(undefined);
   protected readonly profile_addr4 = signal<string | undefined>(undefined);
-  protected readonly profile_blood_type = signal('');
-  protected readonly profile_military_nirc = signal('');
-  protected readonly profile_nirc = signal('');
-  protected readonly profile_email_velmora = signal('');
-  protected readonly profile_email = signal('');
-  protected readonly profile_contact_no = signal('');
-  protected readonly profile_contact_no_current = signal('');
-  protected readonly profile_religion = signal('');
-  protected readonly profile_race = signal('');
-  protected readonly profile_birth_cert = signal('');
-
-  private readonly fields: Record<ProfileField, WritableSignal<string>> = {
-    profile_blood_type: this.profile_blood_type,
-    profile_military_nirc: this.profile_military_nirc,
-    profile_nirc: this.profile_nirc,
-    profile_email_velmora: this.profile_email_velmora,
-    profile_email: this.profile_email,
-    profile_contact_no: this.profile_contact_no,
-    profile_contact_no_current: this.profile_contact_no_current,
-    profile_religion: this.profile_religion,
-    profile_race: this.profile_race,
-    profile_birth_cert: this.profile_birth_cert,
-  };
+  /** The values of the detail rows; a row without one shows its placeholder. */
+  protected readonly details = signal<Partial<Record<ProfileField, string>>>({});
 
   /** The detail rows the current user kind sees, with their values. */
   protected readonly rows = computed(() => {
     const kind = this.API_user_type();
+    const details = this.details();
     return detailRows
       .filter((row) => isRowShown(row.audience, kind))
-      .map((row) => ({ ...row, value: this.fields[row.field]() }));
+      .map((row) => ({ ...row, value: details[row.field] ?? '' }));
   });
 
   ionViewDidEnter(): void {
@@ -146,28 +124,38 @@ export class ProfilePage {
     if (kind === 'staff') {
       this.API_user_type.set('0');
       this.profile_name.set(text('f630nama'));
-      this.profile_blood_type.set(text('f630kddarah'));
-      this.profile_nirc.set(text('f630nokpbaru'));
-      this.profile_email.set(text('f630email'));
-      this.profile_contact_no.set(text('f630hphone'));
-      this.profile_contact_no_current.set(text('f630notelsm'));
-      this.profile_religion.set(text('f630kdagama_text'));
-      this.profile_race.set(text('f630kdbangsa_text'));
-      this.profile_birth_cert.set(text('f630birthcert'));
+      this.details.update((details) => ({
+        ...details,
+        profile_blood_type: text('f630kddarah'),
+        profile_nirc: text('f630nokpbaru'),
+        profile_email: text('f630email'),
+        profile_contact_no: text('f630hphone'),
+        profile_contact_no_current: text('f630notelsm'),
+        profile_religion: text('f630kdagama_text'),
+        profile_race: text('f630kdbangsa_text'),
+        profile_birth_cert: text('f630birthcert'),
+      }));
     } else {
       this.API_user_type.set('1');
       this.profile_name.set(text('f210nama'));
-      this.profile_blood_type.set('-');
-      this.profile_military_nirc.set(text('f210notentera'));
-      this.profile_nirc.set(text('f210nokp'));
-      this.profile_email_velmora.set('-');
-      this.profile_email.set(text('f210email'));
-      this.profile_contact_no.set(text('f210hpno'));
-      this.profile_contact_no_current.set(text('f210notel_terkini'));
-      this.profile_religion.set(text('f210kdagama_text').toLowerCase());
-      this.profile_race.set(text('f210kdketurunan_text').toLowerCase());
-      this.profile_birth_cert.set('-');
+      this.details.set({
+        profile_blood_type: '-',
+        profile_military_nirc: text('f210notentera'),
+        profile_nirc: text('f210nokp'),
+        profile_email_velmora: '-',
+        profile_email: text('f210email'),
+        profile_contact_no: text('f210hpno'),
+        profile_contact_no_current: text('f210notel_terkini'),
+        profile_religion: text('f210kdagama_text').toLowerCase(),
+        profile_race: text('f210kdketurunan_text').toLowerCase(),
+        profile_birth_cert: '-',
+      });
     }
+  }
+
+  /** Opens the edit modal of a row that has one. */
+  protected edit(row: { edit?: string; value: string }): void {
+    if (row.edit !== undefined) void this.openModal(row.edit, row.value);
   }
 
   /** Opens the edit modal for one field; the record is loaded again however the modal closes. */
