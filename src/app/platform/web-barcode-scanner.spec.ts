@@ -263,14 +263,14 @@ describe('cameraFailureMessage', () => {
 });
 
 describe('the reader served from our assets', () => {
-  it('is the WebAssembly build that the BarcodeDetector ponyfill was made for', async () => {
+  it('is the WebAssembly build that the reader module was made for', async () => {
     const angular = JSON.parse(readFileSync('angular.json', 'utf8'));
     const assets: { glob: string; input: string; output: string }[] =
       angular.projects.app.architect.build.options.assets;
     const entry = assets.find((a) => a.glob === 'zxing_reader.wasm');
     expect(entry?.output).toBe('assets/zxing');
     const wasm = readFileSync(`${entry!.input}/zxing_reader.wasm`);
-    const { ZXING_WASM_SHA256 } = await import('barcode-detector/ponyfill');
+    const { ZXING_WASM_SHA256 } = await import('zxing-wasm/reader');
     expect(createHash('sha256').update(wasm).digest('hex')).toBe(ZXING_WASM_SHA256);
   });
 });
