@@ -59,7 +59,10 @@ describe('WorkerDecoder', () => {
     const { decoder, workers } = setup();
     const started = decoder.start();
     expect(workers[0].sent).toEqual([
-      { message: { kind: 'start', wasmUrl: 'https://app.example/assets/zxing/zxing_reader.wasm' }, transfer: undefined },
+      {
+        message: { kind: 'start', wasmUrl: 'https://app.example/assets/zxing/zxing_reader.wasm' },
+        transfer: undefined,
+      },
     ]);
     workers[0].reply(reply);
     await expect(started).resolves.toBe(expected);

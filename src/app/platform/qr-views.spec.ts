@@ -1,4 +1,14 @@
-import { type Canvas2D, type Pixels, type View, ViewReader, frameSteps, normalise, planViews, sharpen, views } from './qr-views';
+import {
+  type Canvas2D,
+  type Pixels,
+  type View,
+  ViewReader,
+  frameSteps,
+  normalise,
+  planViews,
+  sharpen,
+  views,
+} from './qr-views';
 
 /** The plan as "side@scale" labels, with the view's kind. */
 function labels(width: number, height: number): string[] {
@@ -135,7 +145,7 @@ describe('sharpen', () => {
 describe('normalise', () => {
   it('stretches a faint pattern under a bright sheen to the full range', () => {
     const rows = Array.from({ length: 8 }, (_, y) =>
-      Array.from({ length: 8 }, (_, x) => ((x >> 1) + (y >> 1)) % 2 ? 250 : 215),
+      Array.from({ length: 8 }, (_, x) => (((x >> 1) + (y >> 1)) % 2 ? 250 : 215)),
     );
     const image = picture(rows);
     normalise(image, 4);
@@ -191,7 +201,10 @@ describe('ViewReader', () => {
   });
 
   it('gives undefined when no view holds a code', async () => {
-    const reader = new ViewReader(async () => undefined, () => fakeCanvas([]));
+    const reader = new ViewReader(
+      async () => undefined,
+      () => fakeCanvas([]),
+    );
     const some: View[] = [{ long: 320 }, { long: 640 }];
     await expect(reader.read({} as CanvasImageSource, 640, 480, planViews(640, 480, some))).resolves.toBeUndefined();
   });
