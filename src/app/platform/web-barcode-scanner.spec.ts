@@ -87,10 +87,10 @@ function setup(s: Setup = {}) {
             cameras.map((deviceId) => ({ deviceId, kind: 'videoinput', label: '', groupId: '' }) as MediaDeviceInfo),
           ),
         },
-    loadDecoder: () => (s.decoderFails ? Promise.reject(new Error('wasm 404')) : Promise.resolve(decoder)),
+    loadDecoder: vi.fn(() => (s.decoderFails ? Promise.reject(new Error('wasm 404')) : Promise.resolve(decoder))),
     openPicture: async () => ({ source: document.createElement('canvas'), width: 8, height: 8, close: closed }),
   };
-  return { scanner: new WebBarcodeScanner(deps), tracks, constraints, decoder, closed };
+  return { scanner: new WebBarcodeScanner(deps), tracks, constraints, decoder, closed, deps };
 }
 
 const view = () => document.querySelector<HTMLElement>('.orvel-scanner');
@@ -236,6 +236,15 @@ describe('WebBarcodeScanner', () => {
     );
     expect(view()).toBeNull();
     expect(tracks.every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  it('starts loading the reader at once, before the scanner screen is there, and only once', async () => {
+    const { scanner, deps } = setup({ frames: ['https://x/y'] });
+    const result = scanner.scan(options);
+    expect(deps.loadDecoder).toHaveBeenCalledTimes(1);
+    expect(view()).toBeNull();
+    await expect(result).resolves.toEqual({ text: 'https://x/y', cancelled: false });
+    expect(deps.loadDecoder).toHaveBeenCalledTimes(1);
   });
 
   it('a second scan while one is open reads as cancelled and leaves the first alone', async () => {
