@@ -29,6 +29,9 @@ writeFileSync(
 );
 const launch = config.use?.launchOptions;
 test.use({
+  // The trace's page snapshots and polling assertions run on the page's thread and would be
+  // counted as the page's own long tasks: this test has no trace and waits by one small function.
+  trace: 'off',
   launchOptions: {
     ...launch,
     args: (launch?.args ?? []).map((a) =>
@@ -82,13 +85,18 @@ test.describe('the scanner on a blurred code', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.locator('app-tab2').getByRole('button', { name: 'Rescan' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Unable to read QR. Please try again', { timeout: 20_000 });
+    // The scanner marks the moment it has read a code.
+    await page.waitForFunction(() => performance.getEntriesByName('qr-decoded').length > 0, undefined, {
+      polling: 500,
+      timeout: 20_000,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Unable to read QR. Please try again');
 
     const { longTasks, frames, decoded } = await page.evaluate(() => ({
       ...(window as unknown as { watch: Watch }).watch,
-      decoded: performance.getEntriesByName('qr-decoded')[0]?.startTime ?? NaN,
+      decoded: performance.getEntriesByName('qr-decoded')[0].startTime,
     }));
     const during = frames.filter((t) => t < decoded);
     // The blurred part of the clip went through the decoder before the code was read.

@@ -143,6 +143,19 @@ describe('WorkerDecoder', () => {
     expect(workers).toHaveLength(2);
   });
 
+  it('a picture that cannot be handed over is let go and its read fails, the worker stays', async () => {
+    const { decoder, workers, bitmaps } = setup();
+    void decoder.start();
+    workers[0].reply({ kind: 'ready' });
+    await flush();
+    workers[0].postMessage = () => {
+      throw new DOMException('cannot be transferred', 'DataCloneError');
+    };
+    await expect(decoder.decodeFrame(video, 1280, 720, 0)).rejects.toThrow('cannot be transferred');
+    expect(bitmaps[0].closed).toBe(true);
+    expect(workers[0].terminated).toBe(false);
+  });
+
   it('a frame taken while the worker stopped is let go, not sent to a dead worker', async () => {
     const { decoder, workers, bitmaps } = setup();
     void decoder.start();

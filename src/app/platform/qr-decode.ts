@@ -63,6 +63,21 @@ function browserWorker(): WorkerLike {
   return new Worker(new URL('./qr-decode.worker', import.meta.url), { type: 'module' });
 }
 
+/** A picture on its way to the worker. */
+export type Picture = ImageBitmap | VideoFrame;
+
+let videoFramesTravel = typeof VideoFrame !== 'undefined';
+
+/**
+ * The camera's current frame wrapped as a VideoFrame, which shares its pixels: the worker converts
+ * them. Copying them into an ImageBitmap here would hold up the page for 10 ms a 1280x720 frame on
+ * a desktop, 35 ms on a CPU four times slower. Other pictures are copied into an ImageBitmap.
+ */
+function takePicture(source: FrameSource): Promise<Picture> {
+  if (videoFramesTravel && source instanceof HTMLVideoElement) return Promise.resolve(new VideoFrame(source));
+  return createImageBitmap(source);
+}
+
 /** What the decoder needs of a worker; tests hand in a stand-in. */
 export interface WorkerLike {
   postMessage(message: DecodeRequest, transfer?: Transferable[]): void;
@@ -78,8 +93,8 @@ export const readTimeoutMs = 8000;
 export class ReaderStopped extends Error {}
 
 /**
- * The page's side of the decoding worker. Each frame is copied into an ImageBitmap and handed
- * over; a worker that fails or hangs is replaced on the next read.
+ * The page's side of the decoding worker. Each frame is handed over, not copied (see
+ * takePicture); a worker that fails or hangs is replaced on the next read.
  */
 export class WorkerDecoder implements QrDecoder {
   private worker?: WorkerLike;
@@ -93,7 +108,7 @@ export class WorkerDecoder implements QrDecoder {
   constructor(
     private readonly createWorker: () => WorkerLike,
     private readonly wasmUrl: string,
-    private readonly snapshot: (source: FrameSource) => Promise<ImageBitmap> = (source) => createImageBitmap(source),
+    private readonly snapshot: (source: FrameSource) => Promise<Picture> = takePicture,
   ) {}
 
   /** Starts the worker and its reader: true once it can read, false if this browser's workers cannot. */
@@ -171,7 +186,16 @@ export class WorkerDecoder implements QrDecoder {
     return new Promise<string | undefined>((resolve, reject) => {
       const timer = setTimeout(() => this.stop(new ReaderStopped('the QR reader did not answer')), readTimeoutMs);
       this.pending.set(id, { resolve, reject, timer });
-      worker.postMessage({ kind: 'read', id, image, round }, [image]);
+      try {
+        worker.postMessage({ kind: 'read', id, image, round }, [image]);
+      } catch (error) {
+        // A browser whose video frames cannot travel to a worker: its next frames go as bitmaps.
+        if (typeof VideoFrame !== 'undefined' && image instanceof VideoFrame) videoFramesTravel = false;
+        image.close();
+        clearTimeout(timer);
+        this.pending.delete(id);
+        reject(error);
+      }
     });
   }
 

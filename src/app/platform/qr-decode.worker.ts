@@ -1,6 +1,7 @@
 /**
  * Reads QR codes off the page's thread, so that the camera preview and the controls never wait
- * for a frame that takes long to read. Frames arrive as ImageBitmaps, handed over, not copied.
+ * for a frame that takes long to read. Pictures arrive as VideoFrames (camera frames) or
+ * ImageBitmaps, handed over, not copied.
  */
 import { type ReadPixels, ViewReader, frameSteps, planViews } from './qr-views';
 import { prepareReader } from './qr-zxing';
@@ -8,7 +9,7 @@ import { prepareReader } from './qr-zxing';
 export type DecodeRequest =
   | { kind: 'start'; wasmUrl: string }
   /** A picture to read; with a round, a camera frame read with that round's views, else with all of them. */
-  | { kind: 'read'; id: number; image: ImageBitmap; round?: number };
+  | { kind: 'read'; id: number; image: ImageBitmap | VideoFrame; round?: number };
 
 export type DecodeReply =
   | { kind: 'ready' }
@@ -29,8 +30,10 @@ async function handle(request: DecodeRequest): Promise<void> {
   const started = performance.now();
   let text: string | undefined;
   try {
-    const plan = planViews(image.width, image.height);
-    text = await reader?.read(image, image.width, image.height, round === undefined ? plan : frameSteps(plan, round));
+    const [width, height] =
+      'displayWidth' in image ? [image.displayWidth, image.displayHeight] : [image.width, image.height];
+    const plan = planViews(width, height);
+    text = await reader?.read(image, width, height, round === undefined ? plan : frameSteps(plan, round));
   } catch {
     // A picture that cannot be read holds no code.
   } finally {
