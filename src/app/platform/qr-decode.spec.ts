@@ -94,8 +94,8 @@ describe('WorkerDecoder', () => {
       { kind: 'read', id: 2, image: bitmaps[1], round: undefined },
     ]);
     expect(sent.map((s) => s.transfer)).toEqual([[bitmaps[0]], [bitmaps[1]]]);
-    workers[0].reply({ kind: 'read', id: 2, text: 'https://x/photo', ms: 30 });
-    workers[0].reply({ kind: 'read', id: 1, ms: 4 });
+    workers[0].reply({ kind: 'read', id: 2, text: 'https://x/photo' });
+    workers[0].reply({ kind: 'read', id: 1 });
     await expect(photo).resolves.toBe('https://x/photo');
     await expect(frame).resolves.toBeUndefined();
   });
@@ -122,7 +122,7 @@ describe('WorkerDecoder', () => {
     workers[1].reply({ kind: 'ready' });
     await flush();
     expect(workers[1].reads()).toHaveLength(1);
-    workers[1].reply({ kind: 'read', id: workers[1].reads()[0].id, text: '{c_id:A,qr_t:0,p_id:1}', ms: 3 });
+    workers[1].reply({ kind: 'read', id: workers[1].reads()[0].id, text: '{c_id:A,qr_t:0,p_id:1}' });
     await expect(next).resolves.toBe('{c_id:A,qr_t:0,p_id:1}');
   });
 

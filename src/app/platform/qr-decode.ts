@@ -42,7 +42,7 @@ async function createDecoder(wasmUrl: string): Promise<QrDecoder> {
   const decoder = new WorkerDecoder(browserWorker, wasmUrl);
   if (await decoder.start()) return decoder;
   decoder.close();
-  // Browsers whose workers cannot draw read on the page, as before there were workers.
+  // Browsers without module workers, or whose workers cannot draw, read on the page itself.
   const [{ ViewReader, planViews, frameSteps }, { prepareReader }] = await Promise.all([
     import('./qr-views'),
     import('./qr-zxing'),

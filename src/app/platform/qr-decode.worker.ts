@@ -15,7 +15,7 @@ export type DecodeReply =
   | { kind: 'ready' }
   /** Unsupported: this browser's workers cannot draw; the page may read codes itself. */
   | { kind: 'failed'; unsupported: boolean }
-  | { kind: 'read'; id: number; text?: string; ms: number };
+  | { kind: 'read'; id: number; text?: string };
 
 let reader: ViewReader | undefined;
 
@@ -27,7 +27,6 @@ async function handle(request: DecodeRequest): Promise<void> {
     return;
   }
   const { id, image, round } = request;
-  const started = performance.now();
   let text: string | undefined;
   try {
     const [width, height] =
@@ -39,7 +38,7 @@ async function handle(request: DecodeRequest): Promise<void> {
   } finally {
     image.close();
   }
-  const reply: DecodeReply = { kind: 'read', id, text, ms: performance.now() - started };
+  const reply: DecodeReply = { kind: 'read', id, text };
   postMessage(reply);
 }
 
