@@ -1,11 +1,16 @@
-// Reads generated hard camera frames through the web scanner's own decode path (qr-decode.ts,
-// bundled as the app bundles it, in Debian's Chromium) and prints read rate, misreads and time per
-// frame, beside the BarcodeDetector ponyfill alone on the same frames as the baseline.
-// With --app DIR (a demo build, e.g. www-h3/browser) it also runs the app against the reference
-// server with Chromium's fake camera and times the way from a decoded frame to the attendance
-// request leaving, over repeated scans.
-// Usage: node bench/decode-frames.mjs [--frames N] [--app DIR] [--port P] [--scans K]
-//   N frames per condition and size (default 24); P the app's port (default 8200); K scans (default 15)
+// Reads generated camera frames through the web scanner's own decoder (qr-decode.ts and its
+// worker, bundled as the app bundles them, in Debian's Chromium) and prints, per condition, read
+// rate, misreads and time per frame, beside the BarcodeDetector ponyfill alone (one call on the
+// page) on the same frames as the baseline. Frames: bench/camera-frames.js, two sets of conditions
+// at 640x480 and 1280x720, and frames of the scene alone, where any text read is a misread.
+// It also counts the page's long tasks (over 50 ms) while the app's decoder reads.
+// With --views it reads every frame with each view of qr-views.ts alone, on the page, and prints
+// what each reads and costs and the order that reads most per millisecond.
+// With --app DIR (a demo build, e.g. www) it also runs the app against the reference server with
+// Chromium's fake camera and times the way from a decoded frame to the attendance request leaving.
+// Usage: node bench/decode-frames.mjs [--frames N] [--seed S] [--views] [--app DIR] [--port P] [--scans K]
+//   N frames per condition and size (default 30); S the frames' seed (default 7); P the app's port
+//   (default $BENCH_PORT or 8200); K scans (default 15)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,38 +21,30 @@ import { chromium } from '@playwright/test';
 import QRCode from 'qrcode';
 
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { cameraConditions, standardConditions } from './camera-frames.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const esbuild = require('esbuild');
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
-const perCase = Number(option('--frames', 24));
+const perCase = Number(option('--frames', 30));
+const firstSeed = Number(option('--seed', 7));
+const viewsTable = args.includes('--views');
 const appDir = option('--app', undefined);
-const port = Number(option('--port', 8200));
+const port = Number(option('--port', process.env['BENCH_PORT'] ?? 8200));
 const scans = Number(option('--scans', 15));
 
-const conditions = [
-  'clean',
-  'small',
-  'rotated',
-  'skewed',
-  'blurred',
-  'noisy',
-  'low-contrast',
-  'inverted',
-  'glare',
-  'dark',
-  'small+blurred',
-  'rotated+noisy',
-];
+const conditions = [...standardConditions, ...Object.keys(cameraConditions)];
 const sizes = [
   [640, 480],
   [1280, 720],
 ];
+/** Live reading: rounds of decodeFrame on the same scene before giving up. */
+const liveRounds = 6;
 
 // Payloads like the ones the tab reads: class, event and visitor codes, all different.
-let seed = 7;
+let seed = firstSeed;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const word = (n) =>
   Array.from({ length: n }, () => 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789'[Math.floor(random() * 34)]).join('');
@@ -64,40 +61,44 @@ function payload(i) {
 
 const frames = [];
 for (const [width, height] of sizes) {
-  // Frames of the scene alone, what the camera sees most of the time: any text read there is a misread.
   for (const condition of [...conditions, 'no code']) {
     for (let i = 0; i < perCase; i++) {
       const text = payload(frames.length);
       const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+      const empty = condition === 'no code';
       frames.push({
         width,
         height,
         condition,
-        text: condition === 'no code' ? undefined : text,
+        text: empty ? undefined : text,
         size: qr.modules.size,
-        modules: Array.from(qr.modules.data),
-        r: Array.from({ length: 8 }, random),
+        modules: empty ? undefined : Array.from(qr.modules.data),
+        r: Array.from({ length: 12 }, random),
       });
     }
   }
 }
 
-const bundle = await esbuild.build({
+const bundle = (options) =>
+  esbuild
+    .build({ bundle: true, format: 'esm', write: false, minify: true, target: 'es2022', ...options })
+    .then((b) => b.outputFiles[0].text);
+const pageBundle = await bundle({
   stdin: {
     contents: `
       export { loadQrDecoder } from './src/app/platform/qr-decode.ts';
+      export { ViewReader, planViews } from './src/app/platform/qr-views.ts';
+      export { prepareReader } from './src/app/platform/qr-zxing.ts';
       export { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+      export { drawFrame } from './bench/camera-frames.js';
     `,
     resolveDir: root,
     loader: 'ts',
   },
-  bundle: true,
-  format: 'esm',
-  write: false,
-  minify: true,
-  target: 'es2022',
 });
-const wasm = readFileSync(
+const workerBundle = await bundle({ entryPoints: [join(root, 'src/app/platform/qr-decode.worker.ts')] });
+const wasm = readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
+const ponyfillWasm = readFileSync(
   join(root, 'node_modules/barcode-detector/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
 );
 
@@ -111,197 +112,234 @@ await page.route('**/*', (route) => {
     cdnRequests++;
     return route.abort();
   }
-  if (url.pathname === '/decoder.js') {
-    return route.fulfill({ body: bundle.outputFiles[0].text, contentType: 'text/javascript' });
-  }
-  if (url.pathname === '/assets/zxing/zxing_reader.wasm')
+  const script = { '/decoder.js': pageBundle, '/qr-decode.worker': workerBundle }[url.pathname];
+  if (script) return route.fulfill({ body: script, contentType: 'text/javascript' });
+  if (url.pathname === '/assets/zxing/zxing_reader.wasm') {
     return route.fulfill({ body: wasm, contentType: 'application/wasm' });
+  }
+  if (url.pathname === '/ponyfill/zxing_reader.wasm') {
+    return route.fulfill({ body: ponyfillWasm, contentType: 'application/wasm' });
+  }
   return route.fulfill({ body: '<!doctype html><base href="/"><canvas></canvas>', contentType: 'text/html' });
 });
 await page.goto(origin + '/');
 
-const results = await page.evaluate(async (frames) => {
-  const { loadQrDecoder, BarcodeDetector } = await import('/decoder.js');
-  const decoder = await loadQrDecoder();
-  const plain = new BarcodeDetector({ formats: ['qr_code'] });
-  const canvas = new OffscreenCanvas(16, 16);
-  const code = new OffscreenCanvas(16, 16);
-
-  function draw(f) {
-    canvas.width = f.width;
-    canvas.height = f.height;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    ctx.filter = 'none';
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    // A cluttered scene: a gradient wall and a few boxes.
-    const wall = ctx.createLinearGradient(0, 0, f.width, f.height);
-    wall.addColorStop(0, `rgb(${90 + f.r[0] * 80},${90 + f.r[1] * 60},${80 + f.r[2] * 60})`);
-    wall.addColorStop(1, `rgb(${40 + f.r[3] * 60},${50 + f.r[4] * 60},${60 + f.r[5] * 50})`);
-    ctx.fillStyle = wall;
-    ctx.fillRect(0, 0, f.width, f.height);
-    for (let i = 0; i < 6; i++) {
-      ctx.fillStyle = `rgba(${(i * 53) % 255},${(i * 97) % 255},${(i * 31) % 255},0.5)`;
-      ctx.fillRect(
-        ((f.r[i] * 7 + i * 0.13) % 1) * f.width,
-        ((f.r[(i + 3) % 8] * 5) % 1) * f.height,
-        60 + i * 20,
-        40 + i * 15,
-      );
-    }
-    const c = f.condition;
-    const short = Math.min(f.width, f.height);
-    let module = Math.max(2, Math.floor((short * 0.55) / (f.size + 8)));
-    if (c.startsWith('small')) module = Math.max(1.6, (short * 0.16) / (f.size + 8));
-    const side = module * (f.size + 8);
-    const cx = f.width / 2 + (f.r[6] - 0.5) * (f.width - side) * 0.5;
-    const cy = f.height / 2 + (f.r[7] - 0.5) * (f.height - side) * 0.5;
-    let dark = 20;
-    let light = 235;
-    if (c === 'low-contrast') [dark, light] = [105, 150];
-    if (c === 'dark') [dark, light] = [8, 55];
-    if (c === 'inverted') [dark, light] = [light, dark];
-    if (c === 'no code') return ctx.getImageData(0, 0, f.width, f.height);
-    // The code is drawn sharp once, then placed on the scene with the camera's transform and blur.
-    code.width = code.height = Math.ceil(side);
-    const cc = code.getContext('2d');
-    cc.fillStyle = `rgb(${light},${light},${light})`;
-    cc.fillRect(0, 0, code.width, code.height);
-    cc.fillStyle = `rgb(${dark},${dark},${dark})`;
-    for (let y = 0; y < f.size; y++) {
-      for (let x = 0; x < f.size; x++) {
-        if (f.modules[y * f.size + x]) cc.fillRect((x + 4) * module, (y + 4) * module, module, module);
-      }
-    }
-    ctx.translate(cx, cy);
-    if (c.startsWith('rotated')) ctx.rotate((20 + f.r[0] * 50) * (Math.PI / 180) * (f.r[1] < 0.5 ? -1 : 1));
-    if (c === 'skewed') {
-      // Sheared towards one corner or the other, as a code held at an angle.
-      const towards = f.r[4] < 0.5 ? 1 : -1;
-      ctx.transform(1, towards * (0.12 + f.r[2] * 0.15), towards * (0.1 + f.r[3] * 0.2), 0.85, 0, 0);
-    }
-    if (c.includes('blurred')) ctx.filter = `blur(${(c === 'blurred' ? 0.45 : 0.35) * module}px)`;
-    ctx.drawImage(code, -side / 2, -side / 2, side, side);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.filter = 'none';
-    if (c === 'glare') {
-      const g = ctx.createRadialGradient(
-        cx + side * 0.15,
-        cy - side * 0.1,
-        0,
-        cx + side * 0.15,
-        cy - side * 0.1,
-        side * 0.6,
-      );
-      g.addColorStop(0, 'rgba(255,255,255,0.8)');
-      g.addColorStop(0.5, 'rgba(255,255,255,0.45)');
-      g.addColorStop(1, 'rgba(255,255,255,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, f.width, f.height);
-    }
-    const image = ctx.getImageData(0, 0, f.width, f.height);
-    if (c.includes('noisy')) {
-      const d = image.data;
-      let s = Math.floor(f.r[5] * 1e6) + 1;
-      for (let i = 0; i < d.length; i += 4) {
-        // Two uniform draws make a rough bell curve, sigma about 30 grey levels.
-        s = (s * 16807) % 2147483647;
-        const a = s / 2147483647;
-        s = (s * 16807) % 2147483647;
-        const n = (a + s / 2147483647 - 1) * 75;
-        d[i] += n;
-        d[i + 1] += n;
-        d[i + 2] += n;
-      }
-      ctx.putImageData(image, 0, 0);
-    }
-    return image;
-  }
-
-  const out = [];
-  for (const f of frames) {
-    const image = draw(f);
-    let t = performance.now();
-    const found = await plain.detect(image);
-    const baseMs = performance.now() - t;
-    // The app's path draws the frame from its source itself, as the scanner does with the video.
-    t = performance.now();
-    const text = await decoder.decode(canvas, f.width, f.height);
-    const appMs = performance.now() - t;
-    // As the live scanner reads it: the same scene over consecutive frames, one retry each.
-    let live;
-    let rounds = 0;
-    const liveMs = [];
-    while (live === undefined && rounds < 6) {
-      t = performance.now();
-      live = await decoder.decodeFrame(canvas, f.width, f.height, rounds++);
-      liveMs.push(performance.now() - t);
-    }
-    out.push({
-      width: f.width,
-      condition: f.condition,
-      expected: f.text,
-      base: found[0]?.rawValue,
-      baseMs,
-      app: text,
-      appMs,
-      live,
-      rounds,
-      liveMs,
+const results = await page.evaluate(
+  async ({ frames, liveRounds, viewsTable }) => {
+    const m = await import('/decoder.js');
+    const decoder = await m.loadQrDecoder();
+    await m.prepareZXingModule({
+      overrides: {
+        locateFile: (path, prefix) => (path.endsWith('.wasm') ? '/ponyfill/zxing_reader.wasm' : prefix + path),
+      },
+      fireImmediately: true,
     });
-  }
-  return out;
-}, frames);
+    const plain = new m.BarcodeDetector({ formats: ['qr_code'] });
+    const single = viewsTable
+      ? new m.ViewReader(await m.prepareReader('/assets/zxing/zxing_reader.wasm'), () =>
+          new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true }),
+        )
+      : undefined;
+    const longTasks = [];
+    new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({
+      type: 'longtask',
+      buffered: true,
+    });
+    const appWindows = [];
+    const canvas = new OffscreenCanvas(16, 16);
+    const judge = (text, f) => (text === undefined ? 0 : text === f.text ? 1 : -1);
+    const out = [];
+    for (const f of frames) {
+      const image = await m.drawFrame(f, canvas);
+      let t = performance.now();
+      const found = await plain.detect(image);
+      const baseMs = performance.now() - t;
+      // The app's path takes the frame from its source, as the scanner does with the video. It
+      // starts in a task of its own, so that drawing the frame is not counted as its long task.
+      await new Promise((r) => setTimeout(r, 0));
+      t = performance.now();
+      const text = await decoder.decode(canvas, f.width, f.height);
+      const appMs = performance.now() - t;
+      appWindows.push([t, t + appMs]);
+      // As the live scanner reads it: the same scene over consecutive frames, one retry each.
+      let live;
+      let rounds = 0;
+      const liveMs = [];
+      while (live === undefined && rounds < liveRounds) {
+        t = performance.now();
+        live = await decoder.decodeFrame(canvas, f.width, f.height, rounds++);
+        liveMs.push(performance.now() - t);
+        appWindows.push([t, t + liveMs.at(-1)]);
+      }
+      // What follows runs in a task of its own, not in the one that took the decoder's answer.
+      await new Promise((r) => setTimeout(r, 0));
+      const row = {
+        width: f.width,
+        condition: f.condition,
+        base: judge(found[0]?.rawValue, f),
+        baseMs,
+        app: judge(text, f),
+        appMs,
+        live: judge(live, f),
+        rounds,
+        liveMs,
+      };
+      if (single) {
+        row.views = [];
+        for (const step of m.planViews(f.width, f.height)) {
+          t = performance.now();
+          const read = await single.read(canvas, f.width, f.height, [step]);
+          row.views.push([JSON.stringify(step.view), judge(read, f), performance.now() - t]);
+        }
+      }
+      out.push(row);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const during = longTasks.filter((e) => appWindows.some(([a, b]) => e.startTime >= a && e.startTime < b));
+    return { rows: out, longTasks: during.map((e) => e.duration) };
+  },
+  { frames, liveRounds, viewsTable },
+);
 
 await browser.close();
 
-const stat = (rows, key, ms) => {
-  const read = rows.filter((r) => r[key] !== undefined);
-  const wrong = read.filter((r) => r[key] !== r.expected).length;
-  const times = rows.map((r) => r[ms]).sort((a, b) => a - b);
-  const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-  return { rate: (read.length - wrong) / rows.length, wrong, median: q(0.5), p95: q(0.95) };
+const rows = results.rows;
+const quantile = (list, p) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 };
+const stat = (subset, key, ms) => ({
+  rate: subset.filter((r) => r[key] === 1).length / subset.length,
+  wrong: subset.filter((r) => r[key] === -1).length,
+  median: quantile(
+    subset.map((r) => r[ms]),
+    0.5,
+  ),
+  p95: quantile(
+    subset.map((r) => r[ms]),
+    0.95,
+  ),
+});
 const pct = (x) => (x * 100).toFixed(1).padStart(5) + ' %';
 const ms = (x) => x.toFixed(1).padStart(5) + ' ms';
 
-console.log(`frames: ${results.length} (${perCase} per condition and size), requests off the page: ${cdnRequests}`);
+console.log(
+  `frames: ${rows.length} (${perCase} per condition and size, seed ${firstSeed}), requests off the page: ${cdnRequests}`,
+);
+console.log('conditions of the camera set:');
+for (const [name, what] of Object.entries(cameraConditions)) console.log(`  ${name.padEnd(13)} ${what}`);
 for (const [width, height] of sizes) {
-  const rows = results.filter((r) => r.width === width && r.condition !== 'no code');
-  console.log(`\n${width}x${height}                 baseline (ponyfill alone)        app decode path`);
-  console.log('condition            read   median     p95        read   median     p95');
-  for (const c of conditions) {
-    const subset = rows.filter((r) => r.condition === c);
+  const coded = rows.filter((r) => r.width === width && r.condition !== 'no code');
+  console.log(
+    `\n${width}x${height}`.padEnd(17) +
+      'ponyfill, one call        app, every view (photo)     app, live: read on frame 1, by frame 6',
+  );
+  console.log('condition          read   median     p95       read   median     p95            1st     6th');
+  const line = (name, subset) => {
     const b = stat(subset, 'base', 'baseMs');
     const a = stat(subset, 'app', 'appMs');
+    const first = subset.filter((r) => r.live === 1 && r.rounds === 1).length / subset.length;
+    const live = subset.filter((r) => r.live === 1).length / subset.length;
     console.log(
-      `${c.padEnd(16)} ${pct(b.rate)} ${ms(b.median)} ${ms(b.p95)}    ${pct(a.rate)} ${ms(a.median)} ${ms(a.p95)}`,
+      `${name.padEnd(13)} ${pct(b.rate)} ${ms(b.median)} ${ms(b.p95)}   ${pct(a.rate)} ${ms(a.median)} ${ms(a.p95)}        ${pct(first)} ${pct(live)}`,
+    );
+  };
+  for (const c of conditions) {
+    if (c === Object.keys(cameraConditions)[0]) console.log('-- camera set');
+    line(
+      c,
+      coded.filter((r) => r.condition === c),
     );
   }
-  const b = stat(rows, 'base', 'baseMs');
-  const a = stat(rows, 'app', 'appMs');
+  line('all', coded);
+  const worst = (key) =>
+    conditions
+      .map((c) => [
+        c,
+        coded.filter((r) => r.condition === c && r[key] === 1).length / (coded.length / conditions.length),
+      ])
+      .sort((a, b) => a[1] - b[1])[0];
+  const [wb, wa] = [worst('base'), worst('app')];
+  const empty = rows.filter((r) => r.width === width && r.condition === 'no code');
+  const misreads = (key) => [...coded, ...empty].filter((r) => r[key] === -1).length;
   console.log(
-    `${'all'.padEnd(16)} ${pct(b.rate)} ${ms(b.median)} ${ms(b.p95)}    ${pct(a.rate)} ${ms(a.median)} ${ms(a.p95)}`,
+    `worst condition: ponyfill ${wb[0]} ${pct(wb[1])}, app ${wa[0]} ${pct(wa[1])}; ` +
+      `misreads: ponyfill ${misreads('base')}, app ${misreads('app')}, app live ${misreads('live')}`,
   );
-  console.log(`misreads: baseline ${b.wrong}, app ${a.wrong}`);
-  const liveTimes = results
-    .filter((r) => r.width === width)
-    .flatMap((r) => r.liveMs)
-    .sort((x, y) => x - y);
-  const lq = (p) => liveTimes[Math.min(liveTimes.length - 1, Math.floor(p * liveTimes.length))];
-  const liveRead = rows.filter((r) => r.live === r.expected);
-  const frameCounts = liveRead.map((r) => r.rounds).sort((x, y) => x - y);
+  // Every frame once, as the scanner first reads it: the quick views and one retry.
+  const firstMs = rows.filter((r) => r.width === width).map((r) => r.liveMs[0]);
+  const laterMs = rows.filter((r) => r.width === width).flatMap((r) => r.liveMs.slice(1));
   console.log(
-    `live scanner (one retry per frame): ${pct(liveRead.length / rows.length)} read within 6 frames, ` +
-      `${rows.filter((r) => r.live !== undefined && r.live !== r.expected).length} misread, ` +
-      `median ${frameCounts[Math.floor(frameCounts.length / 2)]} frame(s), worst ${frameCounts.at(-1)}; ` +
-      `time per frame median ${ms(lq(0.5))}, p95 ${ms(lq(0.95))}`,
+    `app, live: time per frame median ${ms(quantile(firstMs, 0.5))}, p95 ${ms(quantile(firstMs, 0.95))}, ` +
+      `max ${ms(Math.max(...firstMs))}; later rounds on frames not yet read median ${ms(quantile(laterMs, 0.5))}, ` +
+      `p95 ${ms(quantile(laterMs, 0.95))}`,
   );
-  const empty = results.filter((r) => r.width === width && r.condition === 'no code');
-  const ae = stat(empty, 'app', 'appMs');
+  const eb = stat(empty, 'base', 'baseMs');
+  const ea = stat(empty, 'app', 'appMs');
+  const emptyLive = empty.flatMap((r) => r.liveMs);
   console.log(
-    `frames without a code: texts read baseline ${empty.filter((r) => r.base !== undefined).length}, ` +
-      `app ${empty.filter((r) => r.app !== undefined).length}; app time median ${ms(ae.median)}, p95 ${ms(ae.p95)}`,
+    `frames without a code: ponyfill median ${ms(eb.median)}, p95 ${ms(eb.p95)}; ` +
+      `app every view median ${ms(ea.median)}, p95 ${ms(ea.p95)}; app live frame median ${ms(quantile(emptyLive, 0.5))}, p95 ${ms(quantile(emptyLive, 0.95))}`,
   );
+}
+const long = results.longTasks;
+console.log(
+  `\npage tasks over 50 ms while the app's decoder read: ${long.length}` +
+    (long.length ? ` (longest ${ms(Math.max(...long))})` : ''),
+);
+
+if (viewsTable) printViews();
+
+/** Each view alone: frames read per condition, time, and the order by reads per millisecond. */
+function printViews() {
+  for (const [width, height] of sizes) {
+    const coded = rows.filter((r) => r.width === width && r.condition !== 'no code');
+    const names = coded[0].views.map((v) => v[0]);
+    console.log(`\n${width}x${height}, each view alone (frames read in %, median ms)`);
+    console.log(conditions.map((c, i) => `  c${i + 1} ${c}`).join(''));
+    console.log(
+      `${'view'.padEnd(64)}${conditions.map((_, i) => `c${i + 1}`.padStart(5)).join('')}    all     ms  misreads`,
+    );
+    names.forEach((name, i) => {
+      const cells = conditions.map((c) => {
+        const s = coded.filter((r) => r.condition === c);
+        return ((100 * s.filter((r) => r.views[i][1] === 1).length) / s.length).toFixed(0).padStart(5);
+      });
+      const all = coded.filter((r) => r.views[i][1] === 1).length / coded.length;
+      const wrong = rows.filter((r) => r.width === width && r.views[i][1] === -1).length;
+      console.log(
+        `${name.padEnd(64)}${cells.join('')} ${pct(all)} ${ms(
+          quantile(
+            coded.map((r) => r.views[i][2]),
+            0.5,
+          ),
+        )} ${String(wrong).padStart(5)}`,
+      );
+    });
+    // Greedy: the view that reads most of the frames still unread per millisecond spent on them.
+    let left = coded;
+    const order = [];
+    while (left.length > 0) {
+      let best;
+      for (let i = 0; i < names.length; i++) {
+        if (order.some((o) => o.i === i)) continue;
+        const reads = left.filter((r) => r.views[i][1] === 1).length;
+        const cost = left.reduce((s, r) => s + r.views[i][2], 0) / left.length;
+        if (reads > 0 && (!best || reads / cost > best.score)) best = { i, reads, cost, score: reads / cost };
+      }
+      if (!best) break;
+      order.push(best);
+      left = left.filter((r) => r.views[best.i][1] !== 1);
+    }
+    console.log('order by frames read per ms among those still unread:');
+    let total = 0;
+    for (const o of order) {
+      total += o.reads;
+      console.log(
+        `  ${names[o.i].padEnd(64)} +${String(o.reads).padStart(4)} at ${ms(o.cost)}  ${pct(total / coded.length)}`,
+      );
+    }
+  }
 }
 
 if (appDir) await timeToRequest();

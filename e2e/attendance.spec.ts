@@ -193,6 +193,20 @@ test.describe('attendance by QR code', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a browser without workers reads the photo on the page itself', async ({ page }) => {
+    const problems = watchErrors(page);
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await page.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+    await blankCamera(page);
+    await openFromTabBar(page);
+    await scanPhoto(page, await qrPicture('https://example.org/somewhere/else'));
+    await expect(page.locator('ion-alert')).toContainText('Unable to read QR. Please try again');
+    expect(fetched).toContain('/assets/zxing/zxing_reader.wasm');
+    expect(fetched.filter((path) => /\/worker-\w+\.js$/.test(path))).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
   test('the torch and the camera switch work, the controls are named, and cancel stops the camera', async ({
     page,
   }) => {

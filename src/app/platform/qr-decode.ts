@@ -1,7 +1,8 @@
 /**
- * Reads QR codes from camera frames and pictures with ZXing-C++ (WebAssembly) through the
- * BarcodeDetector ponyfill. Loaded only when a scanner opens: the decoder is about 1 MB.
+ * Reads QR codes from camera frames and pictures with ZXing-C++ (WebAssembly), in a worker so
+ * that the page never waits on a frame. Loaded only when a scanner opens: the reader is about 1 MB.
  */
+import type { DecodeReply, DecodeRequest } from './qr-decode.worker';
 
 /** Something a frame can be drawn from: the camera's video element, a picked picture, a canvas. */
 export type FrameSource = CanvasImageSource;
@@ -10,9 +11,9 @@ export interface QrDecoder {
   /** The text of the first QR code found in the picture, or undefined. Tries every view. */
   decode(source: FrameSource, width: number, height: number): Promise<string | undefined>;
   /**
-   * The same for one frame of a camera stream: the quick view and one of the retries, a
+   * The same for one frame of a camera stream: the quick views and one of the retries, a
    * different one each round, so that a few consecutive frames of the same scene try them all
-   * while no single frame holds up the screen for long.
+   * while each frame is read in a few milliseconds.
    */
   decodeFrame(source: FrameSource, width: number, height: number, round: number): Promise<string | undefined>;
 }
@@ -21,8 +22,6 @@ export interface QrDecoderOptions {
   /** Where the reader's .wasm is served; by default the app's own assets, never a CDN. */
   wasmUrl?: string;
 }
-
-type Detector = { detect(image: ImageData): Promise<{ rawValue: string }[]> };
 
 let loaded: Promise<QrDecoder> | undefined;
 
@@ -40,124 +39,183 @@ export function loadQrDecoder(options: QrDecoderOptions = {}): Promise<QrDecoder
 }
 
 async function createDecoder(wasmUrl: string): Promise<QrDecoder> {
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
-  // Left to itself the module fetches its .wasm from a public CDN.
-  const module = await prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-    fireImmediately: true,
+  const decoder = new WorkerDecoder(browserWorker, wasmUrl);
+  if (await decoder.start()) return decoder;
+  decoder.close();
+  // Browsers without module workers, or whose workers cannot draw, read on the page itself.
+  const [{ ViewReader, planViews, frameSteps }, { prepareReader }] = await Promise.all([
+    import('./qr-views'),
+    import('./qr-zxing'),
+  ]);
+  const reader = new ViewReader(await prepareReader(wasmUrl), () => {
+    const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D canvas');
+    return ctx;
   });
-  if (!module) throw new Error('the QR reader did not load');
-  const detector: Detector = new BarcodeDetector({ formats: ['qr_code'] });
-  return new RetryingDecoder(detector);
+  return {
+    decode: (source, width, height) => reader.read(source, width, height, planViews(width, height)),
+    decodeFrame: (source, width, height, round) =>
+      reader.read(source, width, height, frameSteps(planViews(width, height), round)),
+  };
 }
 
-type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
-function canvas2d(): Canvas2D {
-  const canvas = typeof OffscreenCanvas === 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(1, 1);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Canvas2D | null;
-  if (!ctx) throw new Error('no 2D canvas');
-  return ctx;
+function browserWorker(): WorkerLike {
+  return new Worker(new URL('./qr-decode.worker', import.meta.url), { type: 'module' });
 }
 
-/** One way of looking at the picture, drawn about its centre. */
-interface View {
-  /** Part of the picture read (1 = all of it). */
-  crop: number;
-  /** Longest side the view is drawn at, at most, and the largest enlargement. */
-  maxSide: number;
-  maxScale: number;
-  /** Compresses the picture along one diagonal, squaring up a code seen obliquely from a corner. */
-  diagonal?: 1 | -1;
-  smoothing: ImageSmoothingQuality;
-  /** Worth reading only when it enlarges the picture at least this much. */
-  minScale?: number;
-}
+/** A picture on its way to the worker. */
+export type Picture = ImageBitmap | VideoFrame;
+
+let videoFramesTravel = typeof VideoFrame !== 'undefined';
 
 /**
- * Views read in turn until one holds a code: a quick look at a reduced copy (most frames with
- * a code in them end here), the picture at full size (small codes), the middle two thirds
- * enlarged (codes held far away, or soft and small), and the picture compressed along either
- * diagonal (codes skewed towards a corner). The retries cost time only on frames that failed.
+ * The camera's current frame wrapped as a VideoFrame, which shares its pixels: the worker converts
+ * them. Copying them into an ImageBitmap here would hold up the page for 10 ms a 1280x720 frame on
+ * a desktop, 35 ms on a CPU four times slower. Other pictures are copied into an ImageBitmap.
  */
-const views: View[] = [
-  { crop: 1, maxSide: 640, maxScale: 1, smoothing: 'low' },
-  { crop: 1, maxSide: 1920, maxScale: 1, smoothing: 'high' },
-  { crop: 2 / 3, maxSide: 1700, maxScale: 2, smoothing: 'high', minScale: 1.2 },
-  { crop: 1, maxSide: 800, maxScale: 1, smoothing: 'medium', diagonal: 1 },
-  { crop: 1, maxSide: 800, maxScale: 1, smoothing: 'medium', diagonal: -1 },
-];
+function takePicture(source: FrameSource): Promise<Picture> {
+  if (videoFramesTravel && source instanceof HTMLVideoElement) return Promise.resolve(new VideoFrame(source));
+  return createImageBitmap(source);
+}
 
-/** How far a diagonal view compresses the picture along its diagonal. */
-const diagonalFactor = 0.7;
+/** What the decoder needs of a worker; tests hand in a stand-in. */
+export interface WorkerLike {
+  postMessage(message: DecodeRequest, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DecodeReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
 
-export class RetryingDecoder implements QrDecoder {
-  private readonly canvases = views.map(() => canvas2d());
+/** How long a read may take before the worker is taken for dead and started again. */
+export const readTimeoutMs = 8000;
 
-  constructor(private readonly detector: Detector) {}
+/** Could not read: the reader stopped or did not answer. */
+export class ReaderStopped extends Error {}
+
+/**
+ * The page's side of the decoding worker. Each frame is handed over, not copied (see
+ * takePicture); a worker that fails or hangs is replaced on the next read.
+ */
+export class WorkerDecoder implements QrDecoder {
+  private worker?: WorkerLike;
+  private ready?: Promise<boolean>;
+  private next = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (text: string | undefined) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
+  >();
+
+  constructor(
+    private readonly createWorker: () => WorkerLike,
+    private readonly wasmUrl: string,
+    private readonly snapshot: (source: FrameSource) => Promise<Picture> = takePicture,
+  ) {}
+
+  /** Starts the worker and its reader: true once it can read, false if this browser's workers cannot. */
+  start(): Promise<boolean> {
+    this.ready ??= this.launch().catch((e: unknown) => {
+      this.stop(new ReaderStopped('the QR reader did not load'));
+      throw e;
+    });
+    return this.ready;
+  }
 
   decode(source: FrameSource, width: number, height: number): Promise<string | undefined> {
-    return this.read(source, width, height, this.plan(width, height));
+    return this.read(source, width, height, undefined);
   }
 
   decodeFrame(source: FrameSource, width: number, height: number, round: number): Promise<string | undefined> {
-    const [quick, ...retries] = this.plan(width, height);
-    const steps = quick ? [quick] : [];
-    if (retries.length > 0) steps.push(retries[round % retries.length]);
-    return this.read(source, width, height, steps);
+    return this.read(source, width, height, round);
   }
 
-  /** The views worth reading for a picture of this size, with their scales. */
-  private plan(width: number, height: number): { index: number; scale: number }[] {
-    if (width <= 0 || height <= 0) return [];
-    const steps: { index: number; scale: number }[] = [];
-    let plainScale = 0;
-    for (const [index, view] of views.entries()) {
-      const scale = Math.min(view.maxScale, view.maxSide / (Math.max(width, height) * view.crop));
-      if (view.minScale !== undefined && scale < view.minScale) continue;
-      if (view.crop === 1 && view.diagonal === undefined) {
-        // The full-size look adds nothing when the quick one already read every pixel.
-        if (Math.abs(scale - plainScale) < 0.05) continue;
-        plainScale = scale;
+  close(): void {
+    this.stop(new ReaderStopped('the QR reader was closed'));
+  }
+
+  private launch(): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      let worker: WorkerLike;
+      try {
+        worker = this.createWorker();
+      } catch {
+        resolve(false);
+        return;
       }
-      steps.push({ index, scale });
-    }
-    return steps;
+      this.worker = worker;
+      let started = false;
+      worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => {
+        const reply = event.data;
+        if (reply.kind === 'read') {
+          this.settle(reply.id, reply.text);
+        } else if (!started) {
+          started = true;
+          if (reply.kind === 'ready') resolve(true);
+          else if (reply.unsupported) resolve(false);
+          else reject(new Error('the QR reader did not load'));
+        }
+      });
+      worker.addEventListener('error', (event: Event) => {
+        event.preventDefault();
+        if (this.worker !== worker) return;
+        if (!started) {
+          // A worker script that does not run at all: module workers unsupported.
+          started = true;
+          resolve(false);
+        }
+        this.stop(new ReaderStopped('the QR reader stopped'));
+      });
+      worker.postMessage({ kind: 'start', wasmUrl: this.wasmUrl });
+    });
   }
 
   private async read(
     source: FrameSource,
     width: number,
     height: number,
-    steps: { index: number; scale: number }[],
+    round: number | undefined,
   ): Promise<string | undefined> {
-    for (const { index, scale } of steps) {
-      const image = draw(this.canvases[index], source, width, height, views[index], scale);
-      const found = await this.detector.detect(image);
-      if (found.length > 0) return found[0].rawValue;
+    if (width <= 0 || height <= 0) return undefined;
+    if (!(await this.start())) throw new ReaderStopped('the QR reader cannot start again');
+    const worker = this.worker;
+    const image = await this.snapshot(source);
+    if (!worker || this.worker !== worker) {
+      image.close();
+      throw new ReaderStopped('the QR reader stopped');
     }
-    return undefined;
+    const id = this.next++;
+    return new Promise<string | undefined>((resolve, reject) => {
+      const timer = setTimeout(() => this.stop(new ReaderStopped('the QR reader did not answer')), readTimeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      try {
+        worker.postMessage({ kind: 'read', id, image, round }, [image]);
+      } catch (error) {
+        // A browser whose video frames cannot travel to a worker: its next frames go as bitmaps.
+        if (typeof VideoFrame !== 'undefined' && image instanceof VideoFrame) videoFramesTravel = false;
+        image.close();
+        clearTimeout(timer);
+        this.pending.delete(id);
+        reject(error);
+      }
+    });
   }
-}
 
-function draw(ctx: Canvas2D, source: FrameSource, width: number, height: number, view: View, scale: number): ImageData {
-  const w = Math.max(1, Math.round(width * view.crop * scale));
-  const h = Math.max(1, Math.round(height * view.crop * scale));
-  // Resizing a canvas clears and reallocates it: only when the size changes.
-  if (ctx.canvas.width !== w || ctx.canvas.height !== h) {
-    ctx.canvas.width = w;
-    ctx.canvas.height = h;
+  private settle(id: number, text: string | undefined): void {
+    const waiting = this.pending.get(id);
+    if (!waiting) return;
+    this.pending.delete(id);
+    clearTimeout(waiting.timer);
+    waiting.resolve(text);
   }
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = view.smoothing;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (view.diagonal !== undefined) ctx.fillRect(0, 0, w, h);
-  ctx.translate(w / 2, h / 2);
-  ctx.scale(scale, scale);
-  if (view.diagonal !== undefined) {
-    const along = (1 - diagonalFactor) / 2;
-    ctx.transform(1 - along, -along * view.diagonal, -along * view.diagonal, 1 - along, 0, 0);
+
+  /** Ends the worker and every read it holds; the next read starts a new one. */
+  private stop(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.ready = undefined;
+    for (const { reject, timer } of this.pending.values()) {
+      clearTimeout(timer);
+      reject(error);
+    }
+    this.pending.clear();
   }
-  ctx.drawImage(source, -width / 2, -height / 2, width, height);
-  return ctx.getImageData(0, 0, w, h);
 }

@@ -87,10 +87,10 @@ function setup(s: Setup = {}) {
             cameras.map((deviceId) => ({ deviceId, kind: 'videoinput', label: '', groupId: '' }) as MediaDeviceInfo),
           ),
         },
-    loadDecoder: () => (s.decoderFails ? Promise.reject(new Error('wasm 404')) : Promise.resolve(decoder)),
+    loadDecoder: vi.fn(() => (s.decoderFails ? Promise.reject(new Error('wasm 404')) : Promise.resolve(decoder))),
     openPicture: async () => ({ source: document.createElement('canvas'), width: 8, height: 8, close: closed }),
   };
-  return { scanner: new WebBarcodeScanner(deps), tracks, constraints, decoder, closed };
+  return { scanner: new WebBarcodeScanner(deps), tracks, constraints, decoder, closed, deps };
 }
 
 const view = () => document.querySelector<HTMLElement>('.orvel-scanner');
@@ -238,6 +238,15 @@ describe('WebBarcodeScanner', () => {
     expect(tracks.every((t) => t.readyState === 'ended')).toBe(true);
   });
 
+  it('starts loading the reader at once, before the scanner screen is there, and only once', async () => {
+    const { scanner, deps } = setup({ frames: ['https://x/y'] });
+    const result = scanner.scan(options);
+    expect(deps.loadDecoder).toHaveBeenCalledTimes(1);
+    expect(view()).toBeNull();
+    await expect(result).resolves.toEqual({ text: 'https://x/y', cancelled: false });
+    expect(deps.loadDecoder).toHaveBeenCalledTimes(1);
+  });
+
   it('a second scan while one is open reads as cancelled and leaves the first alone', async () => {
     const { scanner, tracks } = setup();
     const first = scanner.scan(options);
@@ -263,14 +272,14 @@ describe('cameraFailureMessage', () => {
 });
 
 describe('the reader served from our assets', () => {
-  it('is the WebAssembly build that the BarcodeDetector ponyfill was made for', async () => {
+  it('is the WebAssembly build that the reader module was made for', async () => {
     const angular = JSON.parse(readFileSync('angular.json', 'utf8'));
     const assets: { glob: string; input: string; output: string }[] =
       angular.projects.app.architect.build.options.assets;
     const entry = assets.find((a) => a.glob === 'zxing_reader.wasm');
     expect(entry?.output).toBe('assets/zxing');
     const wasm = readFileSync(`${entry!.input}/zxing_reader.wasm`);
-    const { ZXING_WASM_SHA256 } = await import('barcode-detector/ponyfill');
+    const { ZXING_WASM_SHA256 } = await import('zxing-wasm/reader');
     expect(createHash('sha256').update(wasm).digest('hex')).toBe(ZXING_WASM_SHA256);
   });
 });

@@ -45,10 +45,13 @@ export class WebBarcodeScanner implements BarcodeScanner {
     if (this.open) return { text: '', cancelled: true };
     this.open = true;
     try {
-      // The scanner's screen is loaded with the first scan, not at start-up.
+      // The reader starts loading (and its worker compiling) while the scanner's screen, loaded
+      // with the first scan rather than at start-up, is fetched.
+      const decoder = this.deps.loadDecoder();
+      decoder.catch(() => undefined);
       const view = await import('./scanner-view').catch(() => undefined);
       if (!view) throw new Error('The scanner could not be loaded. Check your connection and try again.');
-      return await new view.ScannerSession(options, this.deps).run();
+      return await new view.ScannerSession(options, { ...this.deps, loadDecoder: () => decoder }).run();
     } finally {
       this.open = false;
     }

@@ -1,0 +1,211 @@
+import {
+  type Canvas2D,
+  type Pixels,
+  type View,
+  ViewReader,
+  frameSteps,
+  normalise,
+  planViews,
+  sharpen,
+  views,
+} from './qr-views';
+
+/** The plan as "side@scale" labels, with the view's kind. */
+function labels(width: number, height: number): string[] {
+  return planViews(width, height).map(({ view, scale }) => {
+    const kind = view.sharpen
+      ? 'sharpened'
+      : view.normalise
+        ? 'normalised'
+        : view.diagonal
+          ? 'diagonal'
+          : view.crop
+            ? 'middle'
+            : 'plain';
+    return `${kind} ${view.long ?? `short ${view.short}`}@${scale.toFixed(2)}`;
+  });
+}
+
+describe('planViews', () => {
+  it.each([
+    [
+      '640x480 camera frame: no view twice at the same scale, the middle enlarged twice',
+      640,
+      480,
+      [
+        'plain 320@0.50',
+        'plain 640@1.00',
+        'sharpened short 180@0.38',
+        'diagonal 800@1.00',
+        'sharpened short 240@0.50',
+        'middle 1700@2.00',
+        'normalised 640@1.00',
+      ],
+    ],
+    [
+      '1280x720 camera frame: the full frame once; the large copy for photos left out',
+      1280,
+      720,
+      [
+        'plain 320@0.25',
+        'plain 640@0.50',
+        'sharpened short 180@0.25',
+        'plain 1280@1.00',
+        'diagonal 800@0.63',
+        'sharpened short 240@0.33',
+        'middle 1700@1.99',
+        'normalised 640@0.50',
+      ],
+    ],
+    [
+      '4000x3000 photo: every copy smaller than the photo, and no middle that would not enlarge it',
+      4000,
+      3000,
+      [
+        'plain 320@0.08',
+        'plain 640@0.16',
+        'sharpened short 180@0.06',
+        'plain 1280@0.32',
+        'diagonal 800@0.20',
+        'sharpened short 240@0.08',
+        'normalised 640@0.16',
+        'plain 1920@0.48',
+      ],
+    ],
+  ])('%s', (_name, width, height, expected) => {
+    expect(labels(width, height)).toEqual(expected);
+  });
+
+  it('has nothing to read in a picture without pixels', () => {
+    expect(planViews(0, 480)).toEqual([]);
+    expect(planViews(640, 0)).toEqual([]);
+  });
+
+  it('reads light codes on dark ground in the first view, which every frame gets', () => {
+    expect(views[0].invert).toBe(true);
+  });
+});
+
+describe('frameSteps', () => {
+  it('gives every frame the quick views and the retries in turn, so a still scene tries them all', () => {
+    const plan = planViews(1280, 720);
+    const quick = plan.slice(0, 3);
+    const retries = plan.slice(3);
+    const rounds = Array.from({ length: retries.length * 2 }, (_, round) => frameSteps(plan, round));
+    for (const steps of rounds) expect(steps.slice(0, 3)).toEqual(quick);
+    expect(rounds.map((steps) => steps[3])).toEqual([...retries, ...retries]);
+  });
+
+  it('reads the quick views alone when there is nothing else', () => {
+    const plan = planViews(1280, 720).slice(0, 2);
+    expect(frameSteps(plan, 5)).toEqual(plan);
+  });
+});
+
+/** A grey picture from rows of grey levels. */
+function picture(rows: number[][]): Pixels {
+  const height = rows.length;
+  const width = rows[0].length;
+  const data = new Uint8ClampedArray(width * height * 4);
+  rows.flat().forEach((v, i) => {
+    data.set([v, v, v, 255], i * 4);
+  });
+  return { width, height, data };
+}
+
+function greys(image: Pixels): number[][] {
+  return Array.from({ length: image.height }, (_, y) =>
+    Array.from({ length: image.width }, (_, x) => image.data[(y * image.width + x) * 4]),
+  );
+}
+
+describe('sharpen', () => {
+  it('leaves an even area as it is', () => {
+    const image = picture(Array.from({ length: 5 }, () => [120, 120, 120, 120, 120]));
+    sharpen(image, 2, 2);
+    expect(greys(image)).toEqual(Array.from({ length: 5 }, () => [120, 120, 120, 120, 120]));
+  });
+
+  it('makes a soft edge steep again: each side pushed away from the other, clipped to black and white', () => {
+    // A defocused edge between dark and light, the same on every row.
+    const image = picture(Array.from({ length: 3 }, () => [20, 20, 20, 80, 175, 235, 235, 235]));
+    sharpen(image, 1, 2);
+    expect(greys(image)[1]).toEqual([20, 20, 0, 57, 198, 255, 235, 235]);
+  });
+
+  it('brings a module that defocus made grey back towards black', () => {
+    const rows = Array.from({ length: 7 }, () => [200, 200, 200, 200, 200, 200, 200]);
+    rows[3][3] = 140;
+    const image = picture(rows);
+    sharpen(image, 1, 2);
+    expect(greys(image)[3][3]).toBeLessThan(100);
+  });
+});
+
+describe('normalise', () => {
+  it('stretches a faint pattern under a bright sheen to the full range', () => {
+    const rows = Array.from({ length: 8 }, (_, y) =>
+      Array.from({ length: 8 }, (_, x) => (((x >> 1) + (y >> 1)) % 2 ? 250 : 215)),
+    );
+    const image = picture(rows);
+    normalise(image, 4);
+    const out = greys(image).flat();
+    expect(Math.min(...out)).toBe(0);
+    expect(Math.max(...out)).toBe(255);
+  });
+
+  it('does not blow the noise of an even area up into a pattern', () => {
+    const rows = Array.from({ length: 8 }, (_, y) => Array.from({ length: 8 }, (_, x) => 128 + ((x + y) % 2) * 4));
+    const image = picture(rows);
+    normalise(image, 4);
+    const out = greys(image).flat();
+    expect(Math.max(...out) - Math.min(...out)).toBeLessThanOrEqual(Math.ceil((4 * 255) / 24));
+  });
+});
+
+/** A canvas that remembers the sizes it was drawn at and hands back blank pixels of that size. */
+function fakeCanvas(sizes: string[]): Canvas2D {
+  const canvas = { width: 0, height: 0 };
+  const noop = () => undefined;
+  return {
+    canvas,
+    setTransform: noop,
+    translate: noop,
+    scale: noop,
+    transform: noop,
+    fillRect: noop,
+    drawImage: noop,
+    getImageData: (_x: number, _y: number, w: number, h: number) => {
+      sizes.push(`${w}x${h}`);
+      return { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) } as ImageData;
+    },
+  } as unknown as Canvas2D;
+}
+
+describe('ViewReader', () => {
+  it('reads the views in order at their sizes, light on dark only where asked, and stops at the first code', async () => {
+    const sizes: string[] = [];
+    const asked: boolean[] = [];
+    const texts = [undefined, undefined, 'https://x/y'];
+    const reader = new ViewReader(
+      async (_image, invert) => {
+        asked.push(invert);
+        return texts[asked.length - 1];
+      },
+      () => fakeCanvas(sizes),
+    );
+    const source = {} as CanvasImageSource;
+    await expect(reader.read(source, 1280, 720, planViews(1280, 720))).resolves.toBe('https://x/y');
+    expect(sizes).toEqual(['320x180', '640x360', '320x180']);
+    expect(asked).toEqual([true, false, false]);
+  });
+
+  it('gives undefined when no view holds a code', async () => {
+    const reader = new ViewReader(
+      async () => undefined,
+      () => fakeCanvas([]),
+    );
+    const some: View[] = [{ long: 320 }, { long: 640 }];
+    await expect(reader.read({} as CanvasImageSource, 640, 480, planViews(640, 480, some))).resolves.toBeUndefined();
+  });
+});
