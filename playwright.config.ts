@@ -11,7 +11,7 @@ export default defineConfig({
   testDir: './e2e',
   // Parallel runs by several people each give their own folder (E2E_OUTPUT).
   outputDir: process.env['E2E_OUTPUT'] ?? './test-results',
-  reporter: process.env['CI'] ? [['list']] : [['list']],
+  reporter: [['list']],
   fullyParallel: false,
   workers: process.env['CI'] ? 3 : 4,
   retries: 0,

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 
 import { decodeScan } from '../src/app/tab2/attendance-decoder';
-import { contractBreach, scannedTexts } from '../src/app/tab2/decoder-properties';
+import { contractBreach, scannedTexts } from '../src/testing/decoder-properties';
 
 const runs = Number(process.argv[2] ?? 1_000_000);
 const hosts = { visitor_host: 'visitor.example.edu:8104', services_host: 'mobile.example.edu' };
@@ -16,7 +16,7 @@ const failures: string[] = [];
 function check(text: string, loginId: string): void {
   try {
     const result = decodeScan(text, loginId, hosts);
-    const breach = contractBreach(result, hosts, loginId);
+    const breach = contractBreach(result, loginId);
     if (breach) failures.push(`${breach}: ${JSON.stringify(text).slice(0, 200)}`);
     else if (result === 'reject') rejections++;
     else requests++;

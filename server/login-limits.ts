@@ -10,6 +10,27 @@ interface Attempt {
   settled: boolean;
 }
 
+export interface LoginLimitSettings {
+  /** Sign-ins counted per login ID within the window. */
+  perLoginId: number;
+  /** Sign-ins counted per client address within the window, over all login IDs. */
+  perClient: number;
+  windowMs: number;
+  /** Login IDs and addresses counted at once. */
+  maxKeys: number;
+}
+
+/** The limits the server runs with where the environment sets none. */
+export const loginLimitDefaults: Readonly<LoginLimitSettings> = {
+  perLoginId: 5,
+  perClient: 50,
+  windowMs: 15 * 60 * 1000,
+  maxKeys: 50_000,
+};
+
+/** How often, at the most, a full map is swept for expired attempts within one window. */
+const fullSweepsPerWindow = 15;
+
 /**
  * Counts sign-ins per login ID and per client address within a sliding window. An attempt is
  * counted when it is admitted, before its password is checked, so that however many arrive at
@@ -18,19 +39,20 @@ interface Attempt {
  * login ID's settled failures.
  *
  * Memory stays bounded: every window the expired attempts are dropped, and once `maxKeys` login
- * IDs and addresses are counted, attempts that would add another are refused until some expire
- * (refusing rather than forgetting, which would let a flood of new IDs wipe a real one's count).
+ * IDs and addresses are counted, attempts that would add another are refused until a sweep (at
+ * the bound, one a minute at the most with the default window) has dropped expired ones:
+ * refusing rather than forgetting, which would let a flood of new IDs wipe a real one's count.
  */
 export class LoginLimits {
+  readonly settings: Readonly<LoginLimitSettings>;
   private readonly attempts = new Map<string, Attempt[]>();
   private lastSweep = -Infinity;
 
-  constructor(
-    readonly perLoginId = 5,
-    readonly perClient = 50,
-    readonly windowMs = 15 * 60 * 1000,
-    readonly maxKeys = 50_000,
-  ) {}
+  /** Settings left out (or undefined) take their defaults. */
+  constructor(settings: Partial<LoginLimitSettings> = {}) {
+    const given = Object.entries(settings).filter(([, value]) => value !== undefined);
+    this.settings = { ...loginLimitDefaults, ...Object.fromEntries(given) };
+  }
 
   /** Login IDs and addresses that have attempts counted. */
   get size(): number {
@@ -39,16 +61,19 @@ export class LoginLimits {
 
   /** Admits a sign-in, or gives undefined when the login ID or the client is over its limit. */
   reserve(loginId: string, client: string, now: number): Reservation | undefined {
-    if (now - this.lastSweep >= this.windowMs) this.sweep(now);
+    const { perLoginId, perClient, windowMs, maxKeys } = this.settings;
+    if (now - this.lastSweep >= windowMs) this.sweep(now);
     const idKey = 'id:' + loginId;
     const clientKey = 'client:' + client;
     const byId = this.recent(idKey, now);
     const byClient = this.recent(clientKey, now);
-    if (byId.length >= this.perLoginId || byClient.length >= this.perClient) return undefined;
+    if (byId.length >= perLoginId || byClient.length >= perClient) return undefined;
     const added = Number(byId.length === 0) + Number(byClient.length === 0);
-    if (this.attempts.size + added > this.maxKeys) {
-      this.sweep(now);
-      if (this.attempts.size + added > this.maxKeys) return undefined;
+    if (this.attempts.size + added > maxKeys) {
+      // A sweep walks every key: at the bound, where a flood of new IDs keeps the map, it is done
+      // a few times a window rather than once for every attempt.
+      if (now - this.lastSweep >= windowMs / fullSweepsPerWindow) this.sweep(now);
+      if (this.attempts.size + added > maxKeys) return undefined;
     }
     const attempt: Attempt = { at: now, settled: false };
     for (const [key, list] of [
@@ -74,7 +99,7 @@ export class LoginLimits {
   }
 
   private recent(key: string, now: number): Attempt[] {
-    const kept = (this.attempts.get(key) ?? []).filter((a) => now - a.at < this.windowMs);
+    const kept = (this.attempts.get(key) ?? []).filter((a) => now - a.at < this.settings.windowMs);
     if (kept.length) this.attempts.set(key, kept);
     else this.attempts.delete(key);
     return kept;

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { seedUsers } from './actions/users';
+import { demoPassword, resetLoginLimits, seedUsers } from './actions/users';
+import { LoginLimits } from './login-limits';
 import { startReferenceServer } from './reference-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -14,8 +15,8 @@ const dbFile = process.env['ORVEL_DB'] ?? resolve(here, 'data/orvel.sqlite');
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 const appDir = resolve(process.env['ORVEL_APP_DIR'] ?? resolve(here, '../www'));
 
-// Connection limits may be set for a deployment (and tests); unset ones keep their defaults. A cap
-// of 0 means none; time limits must be positive.
+// Limits may be set for a deployment (and tests); unset ones, and ones that are not sane, keep
+// their defaults. A connection cap of 0 means none; time limits and sign-in limits must be positive.
 const setting = (name: string, least: number) => {
   const value = Number(process.env[name]);
   return process.env[name] !== undefined && Number.isFinite(value) && value >= least ? value : undefined;
@@ -26,6 +27,12 @@ const connections = Object.fromEntries(
     headersTimeoutMs: setting('ORVEL_HEADERS_TIMEOUT_MS', 1),
     requestTimeoutMs: setting('ORVEL_REQUEST_TIMEOUT_MS', 1),
   }).filter(([, v]) => v !== undefined),
+);
+resetLoginLimits(
+  new LoginLimits({
+    perLoginId: setting('ORVEL_LOGIN_LIMIT_PER_ID', 1),
+    perClient: setting('ORVEL_LOGIN_LIMIT_PER_CLIENT', 1),
+  }),
 );
 
 const server = await startReferenceServer({
@@ -50,7 +57,7 @@ console.log(
 console.log('Demo logins (ID / password):');
 for (const user of seedUsers()) {
   const kind = user.record['API_user_type'] === '0' ? 'staff  ' : 'student';
-  console.log(`  ${kind}  ${user.login_id} / ${process.env[`ORVEL_DEMO_PASSWORD_${user.login_id}`] ?? user.password}`);
+  console.log(`  ${kind}  ${user.login_id} / ${demoPassword(user)}`);
 }
 console.log('Press Ctrl-C to stop.');
 

@@ -15,7 +15,6 @@ import { provideStartUpSlices } from './app/start-up-slices';
 import { IdlePreloading } from './app/idle-preloading';
 import { provideIonic } from './app/platform/ionic-providers';
 import { registerOfflineCache } from './app/platform/offline-cache';
-import { platformProviders } from './app/platform/providers';
 
 // Starting the app is a task of its own, apart from evaluating its code, so that neither holds the
 // browser up for long at a stretch.
@@ -34,7 +33,6 @@ async function start(): Promise<void> {
         withComponentInputBinding(),
         withNavigationErrorHandler(() => undefined),
       ),
-      ...platformProviders,
       provideStartUpSlices(),
     ],
   })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { type ActionModule, type Request, isoDate, text } from '../context';
 import type { Db } from '../db';
+import { calendarDate, utcMidnight } from '../../src/app/tab1/publish-date';
 import { findUser } from './users';
 
 interface SeedLeave {
@@ -37,14 +38,12 @@ export const statusText: Record<number, string> = {
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** A YYYY-MM-DD text that names a real calendar day, as a UTC time; undefined otherwise. */
+/** A YYYY-MM-DD text that names a day of the calendar (by the app's own rule), as a UTC time; undefined otherwise. */
 export function calendarDay(value: string | undefined): number | undefined {
   const match = value === undefined ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return undefined;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const time = Date.UTC(y, m - 1, d);
-  const back = new Date(time);
-  return back.getUTCFullYear() === y && back.getUTCMonth() === m - 1 && back.getUTCDate() === d ? time : undefined;
+  return calendarDate(y, m, d) ? utcMidnight(y, m, d).getTime() : undefined;
 }
 
 function utcIso(time: number): string {

@@ -14,7 +14,7 @@ interface SeedUser {
 const seedFile = new URL('../seed/users.json', import.meta.url);
 
 /** Demo passwords may be overridden by ORVEL_DEMO_PASSWORD_<LOGIN ID>. */
-function demoPassword(user: SeedUser): string {
+export function demoPassword(user: SeedUser): string {
   return process.env[`ORVEL_DEMO_PASSWORD_${user.login_id}`] ?? user.password;
 }
 
@@ -83,11 +83,11 @@ export const users: ActionModule = {
   },
 };
 
-/** Shared by every server in the process; tests start from `resetLoginLimits`. */
-export let loginLimits = new LoginLimits(
-  Number(process.env['ORVEL_LOGIN_LIMIT_PER_ID'] ?? 5),
-  Number(process.env['ORVEL_LOGIN_LIMIT_PER_CLIENT'] ?? 50),
-);
+/**
+ * Shared by every server in the process; it starts at the defaults, main.ts sets those from the
+ * environment, and tests start from `resetLoginLimits`.
+ */
+export let loginLimits = new LoginLimits();
 
 export function resetLoginLimits(limits = new LoginLimits()): void {
   loginLimits = limits;

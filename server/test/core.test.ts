@@ -170,7 +170,7 @@ describe('sign-in limits', () => {
   let server: TestServer;
   let clock = Date.parse('2026-12-23T09:00:00Z');
   before(async () => {
-    resetLoginLimits(new LoginLimits(3, 5, 60_000));
+    resetLoginLimits(new LoginLimits({ perLoginId: 3, perClient: 5, windowMs: 60_000 }));
     server = await startTestServer({ now: () => new Date(clock) });
   });
   after(async () => {

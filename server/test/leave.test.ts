@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
+import { calendarDay } from '../actions/leave';
 import { type TestServer, startTestServer } from './harness';
 
 // Seeded on 15 June 2026: dates relative to "today" fall after it, "year-" dates in 2026.
@@ -46,6 +47,32 @@ function application(changes: Record<string, unknown> = {}): Record<string, unkn
   }
   return request;
 }
+
+describe('the leave dates the server takes', () => {
+  // The same rule as the app's date fields: a year from 1 on, and a day its month has.
+  const days: [string, boolean][] = [
+    ['2026-12-28', true],
+    ['2024-02-29', true],
+    ['2000-02-29', true],
+    ['0099-12-31', true],
+    ['0001-01-01', true],
+    ['9999-12-31', true],
+    ['2023-02-29', false],
+    ['2100-02-29', false],
+    ['2026-04-31', false],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-01-00', false],
+    ['0000-01-01', false],
+    ['2026-1-05', false],
+    ['2026-01-05 ', false],
+  ];
+  for (const [text, exists] of days) {
+    it(`${exists ? 'takes' : 'refuses'} ${JSON.stringify(text)}`, () => {
+      assert.equal(calendarDay(text), exists ? Date.parse(`${text}T00:00:00Z`) : undefined);
+    });
+  }
+});
 
 describe('get_staff_leave_record', () => {
   let server: TestServer;

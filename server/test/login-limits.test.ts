@@ -13,7 +13,7 @@ describe('sign-in limits under concurrent requests', () => {
   before(async () => (server = await startTestServer({ now: () => new Date(clock) })));
   beforeEach(() => {
     clock += 3_600_000;
-    resetLoginLimits(new LoginLimits(5, 20, 60_000));
+    resetLoginLimits(new LoginLimits({ perLoginId: 5, perClient: 20, windowMs: 60_000 }));
   });
   after(async () => {
     await server.close();
@@ -81,7 +81,7 @@ describe('the memory the sign-in limits hold', () => {
   });
 
   it('refuses a login ID longer than any real one before counting it', async () => {
-    resetLoginLimits(new LoginLimits(3, 10, 60_000));
+    resetLoginLimits(new LoginLimits({ perLoginId: 3, perClient: 10, windowMs: 60_000 }));
     for (let i = 0; i < 30; i++) {
       const reply = await server.post({ no_matrik: `${i}-${'x'.repeat(60_000)}`, password: 'p', action: 'login_auth' });
       assert.equal(reply.body, '0');
@@ -92,7 +92,7 @@ describe('the memory the sign-in limits hold', () => {
   });
 
   it('drops expired attempts of login IDs that never come back', () => {
-    const limits = new LoginLimits(5, 5, 60_000);
+    const limits = new LoginLimits({ perLoginId: 5, perClient: 5, windowMs: 60_000 });
     for (let i = 0; i < 1_000; i++) limits.reserve(`id-${i}`, `10.0.${i >> 8}.${i & 255}`, clock + i)?.failed();
     assert.equal(limits.size, 2_000);
     clock += 120_000;
@@ -101,7 +101,7 @@ describe('the memory the sign-in limits hold', () => {
   });
 
   it('holds no more than its bound of IDs and addresses, refusing new ones rather than forgetting counted ones', () => {
-    const limits = new LoginLimits(3, 1_000, 60_000, 100);
+    const limits = new LoginLimits({ perLoginId: 3, perClient: 1_000, windowMs: 60_000, maxKeys: 100 });
     for (let i = 0; i < 3; i++) limits.reserve('target', 'a', clock)?.failed();
     let refused = 0;
     for (let i = 0; i < 1_000; i++) {
@@ -116,19 +116,35 @@ describe('the memory the sign-in limits hold', () => {
     assert.ok(limits.reserve('id-0', 'a', clock), 'once the window has passed, new IDs are counted again');
     assert.equal(limits.size, 2);
   });
+
+  it('at its bound, looks for expired attempts every few seconds rather than at every attempt', () => {
+    const limits = new LoginLimits({ perLoginId: 3, perClient: 1_000, windowMs: 60_000, maxKeys: 100 });
+    const start = clock;
+    limits.reserve('first', 'a', start)?.failed();
+    for (let i = 0; limits.size < 100; i++) limits.reserve(`id-${i}`, 'a', start + 30_000)?.failed();
+    // The sweep of each window drops the first ID and makes room for one more.
+    assert.ok(limits.reserve('second', 'a', start + 60_000));
+    assert.equal(limits.reserve('third', 'a', start + 89_999), undefined, 'nothing has expired yet');
+    // Expired from here on, but dropped only by the next sweep, a fifteenth of a window after the last.
+    assert.equal(limits.reserve('third', 'a', start + 90_000), undefined);
+    assert.equal(limits.reserve('third', 'a', start + 93_998), undefined);
+    assert.ok(limits.reserve('third', 'a', start + 93_999));
+    assert.equal(limits.size, 3, 'the address, the second ID and the third');
+  });
 });
 
 describe('the sign-in limits of the server as it ships', () => {
+  const signIn = async (port: number, password: string) => {
+    const res = await fetch(`http://127.0.0.1:${port}/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ no_matrik: '1021', password, action: 'login_auth' }),
+    });
+    return res.text();
+  };
+
   it('locks a login ID after five wrong passwords, and a restart of the server clears it', async () => {
     const dbFile = seededDatabase();
-    const signIn = async (port: number, password: string) => {
-      const res = await fetch(`http://127.0.0.1:${port}/`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ no_matrik: '1021', password, action: 'login_auth' }),
-      });
-      return res.text();
-    };
     const first = await startChildServer({ dbFile });
     try {
       for (let i = 0; i < 5; i++) assert.equal(await signIn(first.services, 'wrong'), '0');
@@ -143,4 +159,20 @@ describe('the sign-in limits of the server as it ships', () => {
       await second.stop();
     }
   });
+
+  for (const [value, lockedAfter] of [
+    ['2', 2],
+    ['none', 5],
+    ['0', 5],
+  ] as const) {
+    it(`with ORVEL_LOGIN_LIMIT_PER_ID=${value}, locks a login ID after ${lockedAfter} wrong passwords`, async () => {
+      const server = await startChildServer({ env: { ORVEL_LOGIN_LIMIT_PER_ID: value } });
+      try {
+        for (let i = 0; i < lockedAfter; i++) assert.equal(await signIn(server.services, 'wrong'), '0');
+        assert.equal(await signIn(server.services, 'orvel-staff'), limitedReply);
+      } finally {
+        await server.stop();
+      }
+    });
+  }
 });

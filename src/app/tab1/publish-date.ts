@@ -32,7 +32,10 @@ export function convert_date(text: string): CalendarDate | null {
   return match ? calendarDate(Number(match[1]), Number(match[2]), Number(match[3])) : null;
 }
 
-/** The day of the calendar with these numbers, or null when there is none (a 30 February, a month 13, a year 0). */
+/**
+ * The day of the calendar with these numbers, or null when there is none (a 30 February, a month 13, a year 0).
+ * The reference server checks dates with it too, so this file imports nothing of Angular or the browser.
+ */
 export function calendarDate(year: number, month: number, day: number): CalendarDate | null {
   if (year < 1) return null;
   const midnight = utcMidnight(year, month, day);
@@ -42,7 +45,8 @@ export function calendarDate(year: number, month: number, day: number): Calendar
   return exists ? new CalendarDate(year, month, day) : null;
 }
 
-function utcMidnight(year: number, month: number, day: number): Date {
+/** The start of a day in UTC, for any year from 1 on. */
+export function utcMidnight(year: number, month: number, day: number): Date {
   // Not Date.UTC: it takes the years 0 to 99 as 1900 to 1999.
   const midnight = new Date(0);
   midnight.setUTCFullYear(year, month - 1, day);

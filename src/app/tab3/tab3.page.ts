@@ -64,7 +64,7 @@ export class Tab3Page {
   }
 
   ionViewDidEnter(): void {
-    this.get_info();
+    void this.get_info();
     void this.read_app_version();
   }
 
@@ -73,32 +73,30 @@ export class Tab3Page {
    * outlives sign-out, so it is read only while a login ID is stored: signed out (a typed /tabs
    * address), the card stays empty rather than showing the user who left.
    */
-  get_info(): void {
+  async get_info(): Promise<void> {
     this.name.set('');
-    void this.service.getValue('user_id').then((userId) => {
-      const loginId = userId ?? '';
-      this.no_matrix.set(loginId);
-      if (loginId === '') {
-        this.clear_card();
-        return;
-      }
-      void this.service.getValue('API_user_type').then((kind) => {
-        if (kind === '0') {
-          this.API_user_type.set(0);
-          this.user_photo.set(photoAddress('staff', loginId, this.service.env));
-          void this.service.getValue('staff_no').then((staffNo) => {
-            this.staff_no.set(staffNo ?? '');
-            void this.load_staff_atten_rec(this.staff_no());
-          });
-          void this.service.getValue('gelaran_text').then((title) => this.gelaran_text.set(title ?? ''));
-        } else if (kind === '1') {
-          this.API_user_type.set(1);
-          this.user_photo.set(photoAddress('student', loginId, this.service.env));
-        }
-      });
-      void this.service.getValue('user_name').then((name) => this.name.set(name ?? ''));
-      void this.service.getValue('user_jabatan').then((department) => this.user_jabatan.set(department ?? ''));
-    });
+    const loginId = (await this.service.getValue('user_id')) ?? '';
+    this.no_matrix.set(loginId);
+    if (loginId === '') {
+      this.clear_card();
+      return;
+    }
+    const [kind, name, department] = await Promise.all(
+      ['API_user_type', 'user_name', 'user_jabatan'].map((key) => this.service.getValue(key)),
+    );
+    this.name.set(name ?? '');
+    this.user_jabatan.set(department ?? '');
+    if (kind === '0') {
+      this.API_user_type.set(0);
+      this.user_photo.set(photoAddress('staff', loginId, this.service.env));
+      const [staffNo, title] = await Promise.all(['staff_no', 'gelaran_text'].map((key) => this.service.getValue(key)));
+      this.gelaran_text.set(title ?? '');
+      this.staff_no.set(staffNo ?? '');
+      await this.load_staff_atten_rec(this.staff_no());
+    } else if (kind === '1') {
+      this.API_user_type.set(1);
+      this.user_photo.set(photoAddress('student', loginId, this.service.env));
+    }
   }
 
   private clear_card(): void {

@@ -52,28 +52,17 @@ export class ModalProfileEditPage {
   readonly edit_address3 = input<string>();
   readonly edit_address4 = input<string>();
 
-  private readonly given = {
-    no_matrik: this.no_matrik,
-    API_user_type: this.API_user_type,
-    action: this.action,
-    current_value: this.current_value,
-    edit_address1: this.edit_address1,
-    edit_address2: this.edit_address2,
-    edit_address3: this.edit_address3,
-    edit_address4: this.edit_address4,
-  };
-
-  private readonly edit = computed(() => (this.shownAsSheet ? profileEdit(this.given.action()) : undefined));
+  private readonly edit = computed(() => (this.shownAsSheet ? profileEdit(this.action()) : undefined));
   protected readonly action_title = computed(() => this.edit()?.title ?? 'Edit');
   /** The save kind 0 to 4; undefined when there is nothing to edit. */
   protected readonly save_action_string = computed(() => this.edit()?.kind);
-  protected readonly edit_value = linkedSignal(() => this.given.current_value() ?? '');
+  protected readonly edit_value = linkedSignal(() => this.current_value() ?? '');
   /** The four address lines, each what its input gave until typed over. */
   protected readonly address_lines = [
-    this.given.edit_address1,
-    this.given.edit_address2,
-    this.given.edit_address3,
-    this.given.edit_address4,
+    this.edit_address1,
+    this.edit_address2,
+    this.edit_address3,
+    this.edit_address4,
   ].map((given, i) => ({
     name: `edit_address${i + 1}`,
     label: `Address Line ${i + 1}`,
@@ -90,8 +79,8 @@ export class ModalProfileEditPage {
     if (type === undefined) return;
     const [line1, line2, line3, line4] = this.address_lines.map((line) => line.text());
     const request = updateRequest(type, {
-      no_matrik: this.given.no_matrik(),
-      API_user_type: this.given.API_user_type(),
+      no_matrik: this.no_matrik(),
+      API_user_type: this.API_user_type(),
       edit_value: this.edit_value(),
       address: [line1, line2, line3, line4],
     });

@@ -21,10 +21,9 @@ export class ModalVirtualIdPage implements OnDestroy {
 
   /** The number to show, set by the opener. */
   readonly qr_code_data = input<string | undefined>(undefined);
-  private readonly given = this.qr_code_data;
 
   protected readonly number = computed(() => {
-    const value = this.given();
+    const value = this.qr_code_data();
     return typeof value === 'string' ? value : '';
   });
   protected readonly picture = signal<string | undefined>(undefined);

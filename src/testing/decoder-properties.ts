@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { AttendanceHosts, DecodedScan } from './attendance-decoder';
+import { AttendanceHosts, DecodedScan } from '../app/tab2/attendance-decoder';
 
 /** The request fields each payload form may send, in order; absent values leave gaps. */
 export const formFields: Record<string, readonly string[]> = {
@@ -27,7 +27,7 @@ export function formsMatching(request: Record<string, unknown>): string[] {
 }
 
 /** Why a decoded result breaks the decoder's contract, or undefined when it keeps it. */
-export function contractBreach(result: DecodedScan, hosts: AttendanceHosts, loginId: string): string | undefined {
+export function contractBreach(result: DecodedScan, loginId: string): string | undefined {
   if (result === 'reject') return undefined;
   if (typeof result !== 'object' || result === null) return 'neither a request nor a rejection';
   if (result['action'] !== 'insert_attendance_record') return 'wrong action';
@@ -37,7 +37,6 @@ export function contractBreach(result: DecodedScan, hosts: AttendanceHosts, logi
   const isVisitor = 'korvalen_sub' in result || (!('pass_code' in result) && result['qr_type'] === '2');
   if ('korvalen_sub' in result && result['class_id'] !== 'korvalen') return 'korvalen_sub without the keyword';
   if (isVisitor && result['qr_type'] !== '2' && !('pass_code' in result)) return 'visitor form without kind 2';
-  void hosts;
   return undefined;
 }
 
