@@ -189,6 +189,9 @@ async function audit(url, name, signedIn = false) {
       tbt: r.audits['total-blocking-time'].numericValue,
       speedIndex: r.audits['speed-index'].numericValue,
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      // Tasks with no script of the page in them are the browser's own, such as taking the
+      // navigation and attaching the debugger before the page's document exists.
+      longestOwn: Math.max(0, ...tasks.filter((t) => /\.js$/.test(t.url)).map((t) => t.duration)),
       bytes: r.audits['total-byte-weight'].numericValue,
       greeting: signedIn ? await simulatedGreeting(result.artifacts, r.configSettings) : Number.NaN,
       a11yFailing: failing.join(','),
@@ -242,6 +245,7 @@ const rows = [
   ['TBT (ms)', 'tbt', (v) => v.toFixed(0)],
   ['Speed Index (ms)', 'speedIndex', (v) => v.toFixed(0)],
   ['longest task (ms)', 'longest', (v) => v.toFixed(0)],
+  ['longest script task', 'longestOwn', (v) => v.toFixed(0)],
   ['greeting (ms)', 'greeting', (v) => (Number.isNaN(v) ? '-' : v.toFixed(0))],
   ['transferred (KB)', 'bytes', (v) => (v / 1024).toFixed(1)],
 ];
@@ -290,6 +294,7 @@ console.log(
 const goals = [
   ['sign-in TBT <= 30 ms', m['sign-in'].tbt <= 30],
   ['sign-in: no task over 100 ms in any run', results['sign-in'].every((r) => r.longest <= 100)],
+  ['sign-in: no script task over 100 ms in any run', results['sign-in'].every((r) => r.longestOwn <= 100)],
   ['sign-in LCP <= 0.33 x starter', m['sign-in'].lcp <= 0.33 * m.starter.lcp],
   ['sign-in FCP <= 0.25 x starter', m['sign-in'].fcp <= 0.25 * m.starter.fcp],
   [
@@ -372,7 +377,21 @@ console.log(`\nPlain runs (no throttling), traced, median of ${runs}:`);
 console.log(`launch with a stored ID to the greeting shown: ${median(plain.greeting).toFixed(0)} ms`);
 for (const [label] of tabs) console.log(`tap on "${label}" to its screen shown: ${median(plain[label]).toFixed(0)} ms`);
 
-for (const server of servers) server.kill();
+// A server still holding the browser's kept-alive connections may not close by itself.
+await Promise.all(
+  servers.map(
+    (server) =>
+      new Promise((done) => {
+        if (server.exitCode !== null) return done();
+        const force = setTimeout(() => server.kill('SIGKILL'), 3000);
+        server.once('exit', () => {
+          clearTimeout(force);
+          done();
+        });
+        server.kill();
+      }),
+  ),
+);
 
 async function waitFor(url) {
   for (let i = 0; i < 100; i++) {

@@ -1,14 +1,12 @@
 import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 
 import { ServiceService } from './service.service';
 
 /**
- * Creates the services that the first screen needs in tasks of their own, before the root
- * component is created (the router is created with the injector, for its location listener).
- * Creating them all inside the root component's first render made one long task that held up
- * input and painting at launch; the work is the same.
+ * Creates the application service in a task of its own, before the root component is created
+ * (Ionic sets itself up in another, and the router is created by its own initializer for its
+ * location listener). Creating them all inside the root component's first render made one long
+ * task that held up input and painting at launch; the work is the same.
  */
 export function provideStartUpSlices(): EnvironmentProviders {
   return provideAppInitializer(() => {
@@ -16,10 +14,6 @@ export function provideStartUpSlices(): EnvironmentProviders {
     return (async () => {
       await nextTask();
       injector.get(ServiceService);
-      await nextTask();
-      // The shell's two Ionic elements, defined ahead of the root component that shows them.
-      defineIonApp();
-      defineIonRouterOutlet();
       await nextTask();
     })();
   });
