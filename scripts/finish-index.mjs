@@ -88,7 +88,7 @@ const starter = `(function () {
       link.href = l.href;
       document.head.appendChild(link);
     });
-    if (links.length) setTimeout(add, 0, 8);
+    if (links.length) setTimeout(add, 0, 4);
   }
   function start() {
     if (started) return;
