@@ -285,7 +285,7 @@ console.log(
     (jsA / 1024).toFixed(1).padStart(9) +
     ''.padStart(11) +
     (jsB / 1024).toFixed(1).padStart(9) +
-    (jsA / jsB).toFixed(2).padStart(7),
+    (jsA / jsB).toFixed(3).padStart(7),
 );
 console.log(
   'failing accessibility audits (sign-in):',
