@@ -48,7 +48,7 @@ console.log(`configuration: ${config}`);
 console.log(`initial JS: ${kb(init.raw)} raw, ${kb(init.gz)} gzip -9, ${kb(init.br)} brotli (${initial.size} files)`);
 console.log(`all chunks: ${kb(all.raw)} raw, ${kb(all.gz)} gzip -9`);
 console.log(
-  `initial gzip vs the stock Ionic tabs starter (157.2 KB): ${(init.gz / peerGzip).toFixed(2)}x (goal <= 0.80x)`,
+  `initial gzip vs the stock Ionic tabs starter (157.2 KB): ${(init.gz / peerGzip).toFixed(3)}x (goal <= 0.80x)`,
 );
 const by = {};
 for (const f of initial) {

@@ -1,31 +1,58 @@
-// Lighthouse 12.2.3 (mobile preset, Debian Chromium) on ORVEL's sign-in screen and on the stock Ionic
-// tabs starter, alternating, in the same run; prints medians and ratios. Also times a launch with a
-// stored sign-in until the home greeting shows, against the reference server.
-// Usage: node bench/lighthouse.mjs [runs=5]   (env BENCH_DIR to reuse a work folder; BENCH_PORT for
-// ORVEL and the three ports after it, default 8900; BENCH_PEER_PORT for the starter, default 8950)
-import { execFile, execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+// Lighthouse 12.2.3 (mobile preset, Debian Chromium) on two launches of ORVEL and on the stock Ionic
+// tabs starter's first tab, alternating, in the same run; prints medians, ratios and each run:
+// - the sign-in screen, production build (as `npm run build` makes it);
+// - the launch with a stored login ID (seeded before the page loads) to the greeting on the home tab,
+//   demo build against the reference server. The time to the greeting under the preset is simulated
+//   as Lighthouse simulates the largest paint: the same network and CPU model, cut off at the frame
+//   that shows the greeting.
+// Then, from traces of plain runs (no throttling): launch to the greeting, and a tap on each tab of
+// the tab bar to its screen.
+// Usage: node --import tsx bench/lighthouse.mjs [runs=5]
+// Environment: BENCH_PORT (default 8650; the demo build and the reference server on it and the three
+// ports after it, the production build on BENCH_PORT + 10, the starter on BENCH_PORT + 20),
+// BENCH_DIR (a work folder to reuse), BENCH_ANCHORS (the folder that holds the starter).
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { startUpChunks } from '../scripts/start-up-chunks.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const root = resolve(import.meta.dirname, '..');
-const work = process.env.BENCH_DIR ?? '/tmp/orvel-lighthouse';
-const anchor = resolve(root, '../shared/anchors/ionic-tabs-starter');
+const port = Number(process.env.BENCH_PORT ?? 8650);
+const prodPort = port + 10;
+const peerPort = port + 20;
+const work = process.env.BENCH_DIR ?? `/tmp/orvel-lighthouse-${port}`;
+// ../shared/anchors beside the main checkout (a worktree sits one folder deeper), or BENCH_ANCHORS.
+const anchor = join(
+  process.env.BENCH_ANCHORS ??
+    ['../shared/anchors', '../../shared/anchors'].map((p) => resolve(root, p)).find((p) => existsSync(p)) ??
+    resolve(root, '../shared/anchors'),
+  'ionic-tabs-starter',
+);
 mkdirSync(work, { recursive: true });
 const sh = (cmd, args, cwd) => execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
 
-console.log('building ORVEL (demo configuration) ...');
-sh('npx', ['ng', 'build', '--configuration', 'demo', '--output-path', join(work, 'orvel')], root);
-const orvelDir = join(work, 'orvel', 'browser');
-// As shipped: the deferred start and the content security policy.
-sh(process.execPath, ['scripts/finish-index.mjs', orvelDir, 'demo'], root);
+// The stored login ID of the signed-in launch and the name its greeting shows (server/seed).
+const staffId = '1021';
+const staffName = 'NUR AISYAH BINTI KAMAL';
+
+console.log('building ORVEL (production and demo configurations) ...');
+const builds = {};
+for (const [kind, args] of [
+  ['production', []],
+  ['demo', ['--configuration', 'demo']],
+]) {
+  sh('npx', ['ng', 'build', ...args, '--output-path', join(work, `orvel-${kind}`)], root);
+  builds[kind] = join(work, `orvel-${kind}`, 'browser');
+  // As shipped: the deferred start and the content security policy.
+  sh(process.execPath, ['scripts/finish-index.mjs', builds[kind], kind], root);
+}
 
 const peer = join(work, 'starter');
 if (!existsSync(join(peer, 'app', 'www', 'index.html'))) {
@@ -40,31 +67,40 @@ if (!existsSync(join(peer, 'app', 'www', 'index.html'))) {
 const peerDir = join(peer, 'app', 'www');
 
 const tools = join(work, 'tools');
-if (!existsSync(join(tools, 'node_modules', '.bin', 'lighthouse'))) {
+if (!existsSync(join(tools, 'node_modules', 'lighthouse', 'package.json'))) {
   console.log('installing lighthouse 12.2.3 ...');
   mkdirSync(tools, { recursive: true });
   cpSync(join(anchor, 'tools', 'package.json'), join(tools, 'package.json'));
   cpSync(join(anchor, 'tools', 'package-lock.json'), join(tools, 'package-lock.json'));
   sh('npm', ['ci', '--no-audit', '--no-fund'], tools);
 }
+const fromTools = (path) => import(pathToFileURL(join(tools, 'node_modules', path)).href);
+const { default: lighthouse } = await fromTools('lighthouse/core/index.js');
+const chromeLauncher = await fromTools('chrome-launcher/dist/index.js');
+const { default: puppeteer } = await fromTools('puppeteer-core/lib/esm/puppeteer/puppeteer-core.js');
+const Lantern = await fromTools('lighthouse/core/lib/lantern/lantern.js');
+const { getComputationDataParams } = await fromTools('lighthouse/core/computed/metrics/lantern-metric.js');
+const { LanternFirstContentfulPaint } = await fromTools(
+  'lighthouse/core/computed/metrics/lantern-first-contentful-paint.js',
+);
 
-// ORVEL runs on the reference server (it needs the services for the launch measurement);
-// the starter on the same static handler, so both get the same compression and caching.
-const port = Number(process.env.BENCH_PORT ?? 8900);
-const peerPort = Number(process.env.BENCH_PEER_PORT ?? 8950);
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), ORVEL_APP_DIR: orvelDir, ORVEL_DB: join(work, `db-${Date.now()}.sqlite`) },
-  stdio: 'ignore',
-});
-const { staticAppHandler } = await import('../server/static-app.ts').catch(async () => {
-  throw new Error('run with: node --import tsx bench/lighthouse.mjs');
-});
-const peerServer = createServer(staticAppHandler(peerDir)).listen(peerPort, '127.0.0.1');
-await waitFor(`http://127.0.0.1:${port}/`);
+// Every app on the same static handler of the reference server (so the same compression and
+// caching), each in a process of its own; the demo build finds the services on the ports after its own.
+const servers = [
+  [port, builds.demo],
+  [prodPort, builds.production],
+  [peerPort, peerDir],
+].map(([p, dir]) =>
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(p), ORVEL_APP_DIR: dir, ORVEL_DB: join(work, `db-${p}-${Date.now()}.sqlite`) },
+    stdio: 'ignore',
+  }),
+);
+for (const p of [port, prodPort, peerPort]) await waitFor(`http://127.0.0.1:${p}/`);
 
 const chrome = chromiumPath();
-const flags = [
+const chromeFlags = [
   '--headless',
   '--disable-gpu',
   '--disable-background-networking',
@@ -72,65 +108,128 @@ const flags = [
   '--disable-sync',
   '--no-first-run',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-].join(' ');
+];
 
-// Asynchronous, so that the starter's server in this process keeps answering meanwhile.
-async function lighthouse(url) {
-  const { stdout: out } = await promisify(execFile)(
-    join(tools, 'node_modules', '.bin', 'lighthouse'),
-    [url, `--chrome-flags=${flags}`, '--output=json', '--quiet', '--output-path=stdout'],
-    { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 },
-  );
-  const r = JSON.parse(out.toString());
-  writeFileSync(join(work, `last-${new URL(url).port}.json`), out);
-  const failing = Object.values(r.audits)
-    .filter((a) => a.score !== null && a.score < 1 && r.categories.accessibility.auditRefs.some((x) => x.id === a.id))
-    .map((a) => a.id);
-  return {
-    performance: r.categories.performance.score * 100,
-    accessibility: r.categories.accessibility.score * 100,
-    bestPractices: r.categories['best-practices'].score * 100,
-    fcp: r.audits['first-contentful-paint'].numericValue,
-    lcp: r.audits['largest-contentful-paint'].numericValue,
-    tbt: r.audits['total-blocking-time'].numericValue,
-    bytes: r.audits['total-byte-weight'].numericValue,
-    a11yFailing: failing.join(','),
-    longTasks: (r.audits['long-tasks'].details?.items ?? [])
-      .slice(0, 4)
-      .map((t) => `${String(t.url).split('/').pop()}@${Math.round(t.startTime)}:${Math.round(t.duration)}ms`)
-      .join(' '),
+/** Before the page's own scripts: the stored login ID, and a mark when the greeting is in the page. */
+function signedInStart(id, name) {
+  if (!location.protocol.startsWith('http')) return;
+  localStorage.setItem('CapacitorStorage.user_id', id);
+  const observer = new MutationObserver(() => {
+    const greeting = document.querySelector('app-tab1 .welcome-name');
+    if (!greeting || !greeting.textContent.includes(name)) return;
+    observer.disconnect();
+    performance.mark('greeting');
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+// The largest-paint model of Lighthouse with the cut-off at the greeting's frame instead.
+let greetingCutoff = 0;
+class GreetingPaint extends Lantern.Metrics.LargestContentfulPaint {
+  static getOptimisticGraph(graph) {
+    return Lantern.Metrics.FirstContentfulPaint.getFirstPaintBasedGraph(graph, {
+      cutoffTimestamp: greetingCutoff,
+      treatNodeAsRenderBlocking: Lantern.Metrics.LargestContentfulPaint.isNotLowPriorityImageNode,
+    });
+  }
+  static getPessimisticGraph(graph) {
+    return Lantern.Metrics.FirstContentfulPaint.getFirstPaintBasedGraph(graph, {
+      cutoffTimestamp: greetingCutoff,
+      treatNodeAsRenderBlocking: () => true,
+      additionalCpuNodesToTreatAsRenderBlocking: (node) => node.didPerformLayout(),
+    });
+  }
+}
+
+/** The first frame the main thread paints at or after `ts` (trace clock). */
+function paintAfter(events, ts) {
+  return events.filter((e) => e.name === 'Paint' && e.ts >= ts).reduce((a, e) => Math.min(a, e.ts), Infinity);
+}
+
+async function simulatedGreeting(artifacts, settings) {
+  const trace = artifacts.traces.defaultPass;
+  const mark = trace.traceEvents.find((e) => e.name === 'greeting' && e.cat.includes('blink.user_timing'));
+  if (!mark) return Number.NaN;
+  greetingCutoff = paintAfter(trace.traceEvents, mark.ts);
+  const data = {
+    trace,
+    devtoolsLog: artifacts.devtoolsLogs.defaultPass,
+    gatherContext: artifacts.GatherContext,
+    settings,
+    URL: artifacts.URL,
+    simulator: null,
   };
+  const context = { computedCache: new Map(), settings };
+  const fcpResult = await LanternFirstContentfulPaint.request(data, context);
+  const params = await getComputationDataParams(data, context);
+  return GreetingPaint.compute(params, { fcpResult }).timing;
 }
 
-const results = { orvel: [], starter: [] };
+async function audit(url, name, signedIn = false) {
+  const launched = await chromeLauncher.launch({ chromePath: chrome, chromeFlags });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${launched.port}`, defaultViewport: null });
+    const page = await browser.newPage();
+    if (signedIn) await page.evaluateOnNewDocument(signedInStart, staffId, staffName);
+    const result = await lighthouse(url, { port: launched.port, output: 'json', logLevel: 'error' }, undefined, page);
+    const r = result.lhr;
+    writeFileSync(join(work, `last-${name}.json`), result.report);
+    const a11yIds = new Set(r.categories.accessibility.auditRefs.map((x) => x.id));
+    const failing = Object.values(r.audits)
+      .filter((a) => a.score !== null && a.score < 1 && a11yIds.has(a.id))
+      .map((a) => a.id);
+    const tasks = r.audits['long-tasks'].details?.items ?? [];
+    await browser.disconnect();
+    return {
+      performance: r.categories.performance.score * 100,
+      accessibility: r.categories.accessibility.score * 100,
+      bestPractices: r.categories['best-practices'].score * 100,
+      fcp: r.audits['first-contentful-paint'].numericValue,
+      lcp: r.audits['largest-contentful-paint'].numericValue,
+      tbt: r.audits['total-blocking-time'].numericValue,
+      speedIndex: r.audits['speed-index'].numericValue,
+      longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      // Tasks with no script of the page in them are the browser's own, such as taking the
+      // navigation and attaching the debugger before the page's document exists.
+      longestOwn: Math.max(0, ...tasks.filter((t) => /\.js$/.test(t.url)).map((t) => t.duration)),
+      bytes: r.audits['total-byte-weight'].numericValue,
+      greeting: signedIn ? await simulatedGreeting(result.artifacts, r.configSettings) : Number.NaN,
+      a11yFailing: failing.join(','),
+      longTasks: tasks
+        .slice(0, 4)
+        .map((t) => `${String(t.url).split('/').pop() || 'page'}@${Math.round(t.startTime)}:${Math.round(t.duration)}`)
+        .join(' '),
+    };
+  } finally {
+    await launched.kill();
+  }
+}
+
+const launches = [
+  ['sign-in', `http://localhost:${prodPort}/`, false],
+  ['starter', `http://localhost:${peerPort}/`, false],
+  ['signed-in', `http://localhost:${port}/`, true],
+];
+const results = Object.fromEntries(launches.map(([name]) => [name, []]));
 for (let i = 0; i < runs; i++) {
-  results.orvel.push(await lighthouse(`http://localhost:${port}/`));
-  results.starter.push(await lighthouse(`http://localhost:${peerPort}/`));
-  console.log(`run ${i + 1}/${runs} done`);
+  for (const [name, url, signedIn] of launches) {
+    const r = await audit(url, name, signedIn);
+    results[name].push(r);
+    console.log(
+      `run ${i + 1}/${runs} ${name.padEnd(9)} perf ${r.performance} FCP ${r.fcp.toFixed(0)} LCP ${r.lcp.toFixed(0)}` +
+        ` TBT ${r.tbt.toFixed(0)}${signedIn ? ` greeting ${r.greeting.toFixed(0)}` : ''}  long tasks: ${r.longTasks || 'none'}`,
+    );
+  }
 }
 
-// Every script the index page loads and all that they import statically (the modulepreload
-// hints alone are capped by the build, so they miss some of the first download).
+/** Every script the index page loads (also through its start-up script) and all they import statically. */
 function initialJsGzip(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  // Script elements, and the files the start-up script of a finished index.html adds.
-  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
-  const queue = [
-    ...[...html.matchAll(/<script[^>]*src="([^"]+\.js)"/g)].map((m) => m[1]),
-    ...[...inline.matchAll(/"([\w.-]+\.js)"/g)].map((m) => m[1]),
-  ];
-  const seen = new Set();
-  let total = 0;
-  while (queue.length) {
-    const file = queue.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(join(dir, file));
-    total += gzipSync(code, { level: 9 }).length;
-    const text = code.toString();
-    for (const m of text.matchAll(/(?:import|from)\s*["']\.\/([\w.-]+\.js)["']/g)) queue.push(m[1]);
-  }
-  return total;
+  const entry = (/<script src="([^"]+\.js)" type="module">/.exec(html) ?? /script\.src = "([^"]+\.js)"/.exec(html))[1];
+  return startUpChunks(dir, entry).reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+    0,
+  );
 }
 
 const median = (xs) => {
@@ -144,51 +243,155 @@ const rows = [
   ['FCP (ms)', 'fcp', (v) => v.toFixed(0)],
   ['LCP (ms)', 'lcp', (v) => v.toFixed(0)],
   ['TBT (ms)', 'tbt', (v) => v.toFixed(0)],
+  ['Speed Index (ms)', 'speedIndex', (v) => v.toFixed(0)],
+  ['longest task (ms)', 'longest', (v) => v.toFixed(0)],
+  ['longest script task', 'longestOwn', (v) => v.toFixed(0)],
+  ['greeting (ms)', 'greeting', (v) => (Number.isNaN(v) ? '-' : v.toFixed(0))],
   ['transferred (KB)', 'bytes', (v) => (v / 1024).toFixed(1)],
 ];
+const m = Object.fromEntries(
+  launches.map(([name]) => [
+    name,
+    Object.fromEntries(rows.map(([, key]) => [key, median(results[name].map((r) => r[key]))])),
+  ]),
+);
+const ratio = (a, b) => (b && Number.isFinite(a) ? (a / b).toFixed(2) : '-');
 console.log(
   `\nLighthouse 12.2.3, mobile preset, median of ${runs} alternating runs (${new Date().toISOString().slice(0, 10)})`,
 );
-console.log('metric'.padEnd(20) + 'ORVEL'.padStart(10) + 'starter'.padStart(10) + 'ratio'.padStart(8));
+console.log(
+  'metric'.padEnd(20) +
+    'sign-in'.padStart(9) +
+    'signed in'.padStart(11) +
+    'starter'.padStart(9) +
+    'ratio'.padStart(7) +
+    'ratio'.padStart(7),
+);
 for (const [label, key, fmt] of rows) {
-  const a = median(results.orvel.map((r) => r[key]));
-  const b = median(results.starter.map((r) => r[key]));
+  const [a, b, c] = [m['sign-in'][key], m['signed-in'][key], m.starter[key]];
   console.log(
-    label.padEnd(20) + fmt(a).padStart(10) + fmt(b).padStart(10) + (b ? (a / b).toFixed(2) : '-').padStart(8),
+    label.padEnd(20) +
+      fmt(a).padStart(9) +
+      fmt(b).padStart(11) +
+      fmt(c).padStart(9) +
+      ratio(a, c).padStart(7) +
+      ratio(b, c).padStart(7),
   );
 }
-const jsA = initialJsGzip(orvelDir);
+const jsA = initialJsGzip(builds.production);
 const jsB = initialJsGzip(peerDir);
 console.log(
   'initial JS gzip (KB)'.padEnd(20) +
-    (jsA / 1024).toFixed(1).padStart(10) +
-    (jsB / 1024).toFixed(1).padStart(10) +
-    (jsA / jsB).toFixed(2).padStart(8),
+    (jsA / 1024).toFixed(1).padStart(9) +
+    ''.padStart(11) +
+    (jsB / 1024).toFixed(1).padStart(9) +
+    (jsA / jsB).toFixed(3).padStart(7),
 );
 console.log(
-  'failing accessibility audits (ORVEL):',
-  [...new Set(results.orvel.map((r) => r.a11yFailing))].join(' | ') || 'none',
+  'failing accessibility audits (sign-in):',
+  [...new Set(results['sign-in'].map((r) => r.a11yFailing))].join(' | ') || 'none',
 );
+const goals = [
+  ['sign-in TBT <= 30 ms', m['sign-in'].tbt <= 30],
+  ['sign-in: no task over 100 ms in any run', results['sign-in'].every((r) => r.longest <= 100)],
+  ['sign-in: no script task over 100 ms in any run', results['sign-in'].every((r) => r.longestOwn <= 100)],
+  ['sign-in LCP <= 0.33 x starter', m['sign-in'].lcp <= 0.33 * m.starter.lcp],
+  ['sign-in FCP <= 0.25 x starter', m['sign-in'].fcp <= 0.25 * m.starter.fcp],
+  [
+    'sign-in performance 100, best practices 100',
+    m['sign-in'].performance === 100 && m['sign-in'].bestPractices === 100,
+  ],
+  ['signed in TBT <= 50 ms', m['signed-in'].tbt <= 50],
+  ['signed in greeting <= 1.5 s', m['signed-in'].greeting <= 1500],
+];
+for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'NOT MET'}  ${goal}`);
 
-// Launch with a stored sign-in, to the greeting on the home tab.
-const browser = await chromium.launch({ executablePath: chrome });
-const times = [];
+// Plain runs, traced: launch to the greeting, then a tap on each tab to its screen.
+// The scanner covers the tab bar once open, so its tab comes last.
+const tabs = [
+  ['Apps', 'tab3', 'app-tab3'],
+  ['Home', 'tab1', 'app-tab1'],
+  ['Scan QR', 'tab2/1', 'app-tab2'],
+];
+function screenMarks({ id, name, screens }) {
+  if (!location.protocol.startsWith('http')) return;
+  localStorage.setItem('CapacitorStorage.user_id', id);
+  const marked = new Set();
+  const shown = (el) => el && !el.closest('.ion-page-hidden') && el.getBoundingClientRect().width > 0;
+  const observer = new MutationObserver(() => {
+    const greeting = document.querySelector('app-tab1 .welcome-name');
+    if (!marked.has('greeting') && greeting?.textContent.includes(name)) {
+      marked.add('greeting');
+      performance.mark('greeting');
+    }
+    for (const selector of screens) {
+      const on = shown(document.querySelector(`app-tabs ${selector}`));
+      if (on && !marked.has(selector)) performance.mark(`shown ${selector}`);
+      if (on) marked.add(selector);
+      else marked.delete(selector);
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+const browser = await chromium.launch({
+  executablePath: chrome,
+  args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+});
+const plain = { greeting: [], ...Object.fromEntries(tabs.map(([label]) => [label, []])) };
 for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.user_id', '1021'));
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(screenMarks, { id: staffId, name: staffName, screens: tabs.map(([, , s]) => s) });
   const page = await context.newPage();
-  const start = Date.now();
+  const cdp = await context.newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'loading'] },
+  });
   await page.goto(`http://localhost:${port}/`);
-  await page.locator('app-tab1').getByText('NUR AISYAH BINTI KAMAL').first().waitFor();
-  times.push(Date.now() - start);
+  await page.locator('app-tab1 .welcome-name').getByText(staffName).waitFor();
+  await page.locator('#launch').waitFor({ state: 'detached' });
+  for (const [label, tab, selector] of tabs) {
+    await page.waitForTimeout(300); // the person looks before tapping; not a measurement
+    await page.locator(`app-tabs ion-tab-button[tab="${tab}"]`).tap();
+    await page.locator(`app-tabs ${selector}`).waitFor({ state: 'visible' });
+    await page.evaluate((l) => performance.mark(`tapped ${l}`), label);
+  }
+  await cdp.send('Tracing.end');
+  await done;
   await context.close();
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'));
+  const mark = (name) => events.find((e) => e.name === name && e.ts >= nav.ts)?.ts ?? Number.NaN;
+  plain.greeting.push((paintAfter(events, mark('greeting')) - nav.ts) / 1000);
+  let from = nav.ts;
+  for (const [label, , selector] of tabs) {
+    const tap = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart' && e.ts > from);
+    const shownAt = events.find((e) => e.name === `shown ${selector}` && e.ts > (tap?.ts ?? from))?.ts ?? Number.NaN;
+    plain[label].push(tap ? (paintAfter(events, shownAt) - tap.ts) / 1000 : Number.NaN);
+    from = mark(`tapped ${label}`);
+  }
 }
 await browser.close();
-console.log(`launch with a stored ID to the greeting shown (no throttling): median ${median(times)} ms of ${runs}`);
+console.log(`\nPlain runs (no throttling), traced, median of ${runs}:`);
+console.log(`launch with a stored ID to the greeting shown: ${median(plain.greeting).toFixed(0)} ms`);
+for (const [label] of tabs) console.log(`tap on "${label}" to its screen shown: ${median(plain[label]).toFixed(0)} ms`);
 
-server.kill();
-peerServer.close();
-readdirSync(work);
+// A server still holding the browser's kept-alive connections may not close by itself.
+await Promise.all(
+  servers.map(
+    (server) =>
+      new Promise((done) => {
+        if (server.exitCode !== null) return done();
+        const force = setTimeout(() => server.kill('SIGKILL'), 3000);
+        server.once('exit', () => {
+          clearTimeout(force);
+          done();
+        });
+        server.kill();
+      }),
+  ),
+);
 
 async function waitFor(url) {
   for (let i = 0; i < 100; i++) {
@@ -199,5 +402,5 @@ async function waitFor(url) {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  throw new Error('server did not start');
+  throw new Error(`${url} did not start`);
 }

@@ -54,4 +54,46 @@ test.describe('sign-in and the tab shell', () => {
     await expect(page.locator('app-error-tab')).toContainText('Please try again.');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
+
+  test('the launch screen shows its pictures from the page alone, before any script or picture arrives', async ({
+    page,
+  }) => {
+    const requested: string[] = [];
+    await page.route('**/*', (route) => {
+      if (route.request().resourceType() === 'document') return route.continue();
+      requested.push(route.request().url());
+      return route.abort();
+    });
+    await page.goto('/');
+    const pictures = page.locator('#launch img');
+    await expect(pictures).toHaveCount(3);
+    for (const picture of await pictures.all()) {
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    }
+    await expect(page.locator('#launch')).toContainText('Attendance, news and your virtual ID');
+    // Nothing but the page itself: the only other requests are the app's scripts, stylesheet and manifest.
+    expect(requested.filter((url) => !/\.(js|css|webmanifest)$/.test(url))).toEqual([]);
+  });
+
+  test('with a stored login ID the launch goes to the home tab without preparing the sign-in screen', async ({
+    page,
+  }) => {
+    const problems = watchErrors(page);
+    await page.addInitScript((id) => {
+      localStorage.setItem('CapacitorStorage.user_id', id);
+      const seen = () => (document.documentElement.dataset['signInSeen'] = 'yes');
+      new MutationObserver(() => document.querySelector('app-login') && seen()).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    }, staff.id);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    await expect(page.locator('#launch')).toHaveCount(0);
+    expect(await page.evaluate(() => document.documentElement.dataset['signInSeen'] ?? 'no')).toBe('no');
+    expect(problems).toEqual([]);
+  });
 });

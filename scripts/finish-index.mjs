@@ -1,14 +1,16 @@
 // Finishes a built index.html:
-// - the app's scripts start only once the launch screen has painted with its pictures, so the
-//   first paint never waits for (or competes with) the app's code;
+// - the app's scripts, its stylesheet and the web app manifest are requested only once the launch
+//   screen has painted with its pictures, so the first paint waits for nothing but this page and
+//   never competes with the app's code;
 // - a content security policy: scripts only from the app itself (plus WebAssembly for the QR
-//   decoder, the start-up script above and the one inline handler Angular uses to load the
-//   stylesheet), connections and pictures only to the configured hosts;
+//   decoder and the start-up script above), connections and pictures only to the configured hosts;
 // - the service worker's hash of index.html is brought up to date.
 // Usage: node scripts/finish-index.mjs <build folder> <production|demo>
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { startUpChunks } from './start-up-chunks.mjs';
 
 const [dir, kind] = process.argv.slice(2);
 if (!dir || !['production', 'demo'].includes(kind)) {
@@ -47,48 +49,78 @@ if ([...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>/g)].length) {
   process.exit(1);
 }
 
-// The module script and its preload hints leave the page; a small inline script adds them once the
-// launch screen's pictures are decoded and a frame has painted (or after 1.5 s at the latest, for a
-// hidden tab that paints no frames or a picture that never arrives).
-const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+// The module script, the build's preload hints, the stylesheet and the manifest leave the page; a small
+// inline script adds them once the launch screen's pictures are decoded and a frame with them has
+// been presented (or after 1.5 s at the latest, for a hidden tab that paints no frames).
 const mains = [...html.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)].map((m) => m[1]);
 if (mains.length !== 1) {
   console.error(`${file}: expected one module script, found ${mains.length}`);
   process.exit(1);
 }
+// Every chunk of start-up is asked for ahead (the build's own hints stop at ten).
+const preloads = startUpChunks(dir, mains[0]).slice(1);
+const late = [];
 html = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
-  .replace(/<script src="[^"]+" type="module"><\/script>/, '');
+  .replace(/<script src="[^"]+" type="module"><\/script>/, '')
+  // Angular's stylesheet link that waits for its own load event; the one in <noscript> stays.
+  .replace(/<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/, (_, href) => {
+    late.push({ rel: 'stylesheet', href });
+    return '';
+  })
+  .replace(/<link rel="manifest" href="([^"]+)">/, (_, href) => {
+    late.push({ rel: 'manifest', href });
+    return '';
+  });
+if (!late.some((l) => l.rel === 'stylesheet') || /onload=/.test(html)) {
+  console.error(`${file}: the stylesheet link is not the one expected`);
+  process.exit(1);
+}
+// Adding some thirty elements that each start a request is itself a long task on a slow phone, so
+// they go in a few at a time: the stylesheet, the manifest and the module script first.
 const starter = `(function () {
-  var preloads = ${JSON.stringify(preloads)};
+  var links = ${JSON.stringify([...late, ...preloads.map((href) => ({ rel: 'modulepreload', href }))])};
   var started = false;
+  function add(count) {
+    links.splice(0, count).forEach(function (l) {
+      var link = document.createElement('link');
+      link.rel = l.rel;
+      link.href = l.href;
+      document.head.appendChild(link);
+    });
+    if (links.length) setTimeout(add, 0, 4);
+  }
   function start() {
     if (started) return;
     started = true;
-    preloads.forEach(function (href) {
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = href;
-      document.head.appendChild(link);
-    });
     var script = document.createElement('script');
     script.type = 'module';
     script.src = ${JSON.stringify(mains[0])};
+    add(${late.length});
     document.body.appendChild(script);
   }
-  var pictures = Array.prototype.slice.call(document.querySelectorAll('#launch img'));
-  Promise.all(pictures.map(function (img) { return img.decode().catch(function () {}); })).then(function () {
+  function afterNextFrame() {
     requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  var pictures = Array.prototype.slice.call(document.querySelectorAll('#launch img'));
+  var decoded = Promise.all(pictures.map(function (img) { return img.decode().catch(function () {}); }));
+  var painted = new Promise(function (resolve) {
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+    if (types.indexOf('paint') < 0) return resolve();
+    new PerformanceObserver(function (list, observer) {
+      observer.disconnect();
+      resolve();
+    }).observe({ type: 'paint', buffered: true });
   });
+  Promise.all([decoded, painted]).then(afterNextFrame);
   setTimeout(start, 1500);
 })();`;
 html = html.replace('</body>', `<script>${starter}</script></body>`);
 
 const sha256 = (text) => createHash('sha256').update(text).digest('base64');
-const inlineHandler = "this.media='all'";
 const policy = [
   "default-src 'self'",
-  `script-src 'self' 'wasm-unsafe-eval' 'sha256-${sha256(starter)}' 'unsafe-hashes' 'sha256-${sha256(inlineHandler)}'`,
+  `script-src 'self' 'wasm-unsafe-eval' 'sha256-${sha256(starter)}'`,
   "style-src 'self' 'unsafe-inline'",
   `img-src 'self' data: blob: ${images.join(' ')}`,
   `connect-src 'self' ${connect.join(' ')}`,

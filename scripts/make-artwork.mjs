@@ -1,10 +1,11 @@
 // Renders our artwork (the app's pictures in artwork/artwork.mjs, the reference server's in
-// artwork/server-artwork.mjs) to their picture files with Chromium.
-import { mkdirSync } from 'node:fs';
+// artwork/server-artwork.mjs) to their picture files with Chromium, and writes the launch screen's
+// pictures and the tab icon into src/index.html as data addresses.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from '@playwright/test';
 
-import { artwork } from '../artwork/artwork.mjs';
+import { artwork, svgDataAddress, tabIcon } from '../artwork/artwork.mjs';
 import { serverArtwork } from '../artwork/server-artwork.mjs';
 import { chromiumPath } from './chromium-path.mjs';
 
@@ -23,3 +24,16 @@ for (const item of [...artwork, ...serverArtwork]) {
   console.log(item.file);
 }
 await browser.close();
+
+// The launch screen paints from index.html alone: no picture waits for a request of its own.
+const indexFile = 'src/index.html';
+let html = readFileSync(indexFile, 'utf8');
+const put = (pattern, address) => {
+  if (!pattern.test(html)) throw new Error(`${indexFile}: no match for ${pattern}`);
+  html = html.replace(pattern, (_, before) => `${before}${address}"`);
+};
+for (const item of artwork.filter((a) => a.launch))
+  put(new RegExp(`(<img\\s+class="${item.launch}"[^>]*?\\ssrc=")[^"]*"`), svgDataAddress(item.svg));
+put(/(<link\s+rel="icon"\s+type="image\/svg\+xml"\s+href=")[^"]*"/, svgDataAddress(tabIcon));
+writeFileSync(indexFile, html);
+console.log(indexFile);

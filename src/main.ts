@@ -4,6 +4,7 @@ import {
   RouteReuseStrategy,
   provideRouter,
   withComponentInputBinding,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
 } from '@angular/router';
@@ -17,7 +18,7 @@ import { provideIonic } from './app/platform/ionic-providers';
 import { registerOfflineCache } from './app/platform/offline-cache';
 
 // Starting the app is a task of its own, apart from evaluating its code, so that neither holds the
-// browser up for long at a stretch.
+// browser up for long at a stretch; the start itself is cut into short tasks as well.
 setTimeout(() => void start());
 
 async function start(): Promise<void> {
@@ -26,9 +27,11 @@ async function start(): Promise<void> {
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonic(),
-      // A path that matches no route leaves the current screen as it was.
+      // A path that matches no route leaves the current screen as it was. The root component
+      // starts the first navigation once it knows whether someone is signed in.
       provideRouter(
         routes,
+        withDisabledInitialNavigation(),
         withPreloading(IdlePreloading),
         withComponentInputBinding(),
         withNavigationErrorHandler(() => undefined),

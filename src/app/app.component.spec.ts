@@ -1,11 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { createFakes, fakeProviders } from '../testing/fakes';
 import { drain } from '../testing/render';
 import { AppComponent, launchScreenDelay } from './app.component';
+import { preloadingDelay } from './idle-preloading';
 import { ServiceService } from './service.service';
 
 describe('AppComponent start-up', () => {
@@ -20,45 +21,66 @@ describe('AppComponent start-up', () => {
     });
     const service = TestBed.inject(ServiceService);
     const navigate = vi.spyOn(service, 'navigate_root').mockResolvedValue(true);
+    const initialNavigation = vi.spyOn(TestBed.inject(Router), 'initialNavigation').mockReturnValue(undefined);
+    const read = service.getValue.bind(service);
+    let readAt = Number.NaN;
+    vi.spyOn(service, 'getValue').mockImplementation((key) => {
+      readAt = Date.now();
+      return read(key);
+    });
     const app = TestBed.createComponent(AppComponent).componentInstance;
-    await vi.advanceTimersByTimeAsync(0);
-    await drain();
-    return { fakes, service, navigate, app };
+    // Start-up yields a task between its steps; a few milliseconds see them all through.
+    for (let ms = 0; ms < 10; ms++) {
+      await vi.advanceTimersByTimeAsync(1);
+      await drain();
+    }
+    /** Moves the clock to `ms` after the stored ID was read. */
+    const afterRead = (ms: number) => vi.advanceTimersByTimeAsync(readAt + ms - Date.now());
+    return { fakes, service, navigate, initialNavigation, afterRead, app };
   }
 
   it.each([
     ['nothing stored', {}, false],
     ['an empty ID', { user_id: '' }, false],
     ['a failing read', { user_id: '1021' }, true],
-  ])('%s: stays signed out on the sign-in screen; the launch screen goes after 500 ms', async (_, stored, failing) => {
-    const { fakes, service, navigate } = await launch(stored, failing);
-    expect(service.get_test_val()).toBe(0);
-    expect(navigate).not.toHaveBeenCalled();
-    expect(fakes.launch.journal).toEqual(['status bar']);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(fakes.launch.journal).toEqual(['status bar']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(fakes.launch.journal).toEqual(['status bar', 'hide']);
-  });
+  ])(
+    '%s: stays signed out, navigating to the address opened; the launch screen goes after 500 ms',
+    async (_, stored, failing) => {
+      const { fakes, service, navigate, initialNavigation, afterRead } = await launch(stored, failing);
+      expect(service.get_test_val()).toBe(0);
+      expect(initialNavigation).toHaveBeenCalledOnce();
+      expect(navigate).not.toHaveBeenCalled();
+      expect(fakes.launch.journal).toEqual(['status bar']);
+      await afterRead(499);
+      expect(fakes.launch.journal).toEqual(['status bar']);
+      await afterRead(500);
+      expect(fakes.launch.journal).toEqual(['status bar', 'hide']);
+    },
+  );
 
   it.each([
     ['an ID', '1021'],
     ['a single blank', ' '],
   ])('%s stored: sets the flag, then makes /tabs the root; the launch screen goes 500 ms later', async (_, id) => {
-    const { fakes, service, navigate } = await launch({ user_id: id });
+    const { fakes, service, navigate, initialNavigation, afterRead } = await launch({ user_id: id });
     expect(service.get_test_val()).toBe(1);
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/tabs');
+    // The sign-in screen at the address opened is never prepared.
+    expect(initialNavigation).not.toHaveBeenCalled();
     expect(fakes.launch.journal).toEqual(['status bar']);
-    await vi.advanceTimersByTimeAsync(500);
+    await afterRead(499);
+    expect(fakes.launch.journal).toEqual(['status bar']);
+    await afterRead(500);
     expect(fakes.launch.journal).toEqual(['status bar', 'hide']);
   });
 
   it('once the first screen is up, the code of the overlays and sheets is fetched ahead of its first use', async () => {
-    const { fakes } = await launch({});
-    await vi.advanceTimersByTimeAsync(launchScreenDelay - 1);
+    const { fakes, afterRead } = await launch({});
+    // The launch screen goes, then the fetch waits for a first touch (or the preloading delay)
+    // and for the browser to be idle.
+    await afterRead(launchScreenDelay + preloadingDelay - 1);
     expect(fakes.overlays.prefetched).toBe(0);
-    // The launch screen goes, then the fetch waits for the browser to be idle.
-    await vi.advanceTimersByTimeAsync(1 + 2000);
+    await afterRead(launchScreenDelay + preloadingDelay + 2000);
     expect(fakes.overlays.prefetched).toBe(1);
     expect(fakes.overlays.modals).toEqual([]);
   });

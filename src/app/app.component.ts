@@ -1,13 +1,15 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
-import { whenIdle } from './idle-preloading';
+import { firstInputOrDelay, preloadingDelay, whenIdle } from './idle-preloading';
 import { BackButton } from './platform/back-button';
 import { inNativeShell } from './platform/native-shell';
 import { LaunchScreen } from './platform/launch-screen';
 import { ServiceService } from './service.service';
+import { nextTask } from './start-up-slices';
 
 export const launchScreenDelay = 500;
 
@@ -16,7 +18,8 @@ export const backButtonPriority = 1;
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  // The router outlet is created a task after the shell, so that neither makes a long task.
+  template: '<ion-app>@if (outletShown()) {<ion-router-outlet />}</ion-app>',
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
@@ -24,34 +27,48 @@ export class AppComponent {
   private readonly service = inject(ServiceService);
   private readonly launch = inject(LaunchScreen);
   private readonly backButton = inject(BackButton);
+  private readonly router = inject(Router);
+  protected readonly outletShown = signal(false);
 
   constructor() {
     void this.initializeApp();
   }
 
-  /** Restores a stored sign-in; the launch screen goes 500 ms after the stored ID has been read. */
+  /**
+   * Restores a stored sign-in and starts the first navigation: to the tabs with a stored ID, to the
+   * address the app was opened at without one. The launch screen goes 500 ms after the stored ID
+   * has been read.
+   */
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     // Only the shells have a back button; the web's Back is the browser's history.
     if (inNativeShell()) void this.handle_back_button();
     await this.launch.setDefaultStatusBar();
+    // Reading the stored ID and navigating are each a task of their own, apart from creating the
+    // shell (the first read of the browser's storage can take a while). With a stored ID the
+    // sign-in screen is never prepared at all.
+    await nextTask();
+    this.outletShown.set(true);
     const userId = await this.service.getValue('user_id');
-    if (userId !== undefined && userId !== '') {
-      this.service.test_auth(1);
-      void this.service.navigate_root('/tabs');
-    }
+    const signedIn = userId !== undefined && userId !== '';
+    if (signedIn) this.service.test_auth(1);
     setTimeout(() => {
       void this.launch.hide();
       void this.prefetch_on_demand_code();
     }, launchScreenDelay);
+    await nextTask();
+    if (signedIn) void this.service.navigate_root('/tabs');
+    else this.router.initialNavigation();
   }
 
   /**
    * Code that is loaded on first use (the overlays and sheets, the QR code renderer) is fetched
    * once the first screen is up, so that a first use with no connection works too: the virtual
-   * ID is shown at a gate where there may be no signal.
+   * ID is shown at a gate where there may be no signal. Like the screens' preloading, it waits for
+   * the first touch (or a few seconds) so that it never competes with starting the first screen.
    */
   async prefetch_on_demand_code(): Promise<void> {
+    await firstInputOrDelay(preloadingDelay);
     await whenIdle();
     // The renderer is the virtual ID's (virtual-id-picture.ts); named here, it stays a chunk of its own.
     await Promise.all([this.service.prefetch_overlays(), import('qrcode').catch(() => undefined)]);

@@ -1,19 +1,17 @@
 import { EnvironmentProviders, Injector, inject, provideAppInitializer } from '@angular/core';
-import { Router } from '@angular/router';
 
 import { ServiceService } from './service.service';
 
 /**
- * Creates the services that the first screen needs one at a time, each in a task of its own,
- * before the root component is created. Creating them all inside the root component's first
- * render made one long task that held up input and painting at launch; the work is the same.
+ * Creates the application service in a task of its own, before the root component is created
+ * (Ionic sets itself up in another, and the router is created by its own initializer for its
+ * location listener). Creating them all inside the root component's first render made one long
+ * task that held up input and painting at launch; the work is the same.
  */
 export function provideStartUpSlices(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const injector = inject(Injector);
     return (async () => {
-      await nextTask();
-      injector.get(Router);
       await nextTask();
       injector.get(ServiceService);
       await nextTask();
@@ -21,6 +19,7 @@ export function provideStartUpSlices(): EnvironmentProviders {
   });
 }
 
-function nextTask(): Promise<void> {
+/** Resolves in a task of its own, after whatever the browser has waiting (input, a frame). */
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
