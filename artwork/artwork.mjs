@@ -20,6 +20,28 @@ export const artwork = [
       <circle cx="300" cy="560" r="60" fill="${amber}" opacity="0.18"/>
     </svg>`,
   },
+  // The same two for a dark screen: a deep teal ground, and the name in light ink.
+  {
+    file: 'src/assets/login-bg-dark.png',
+    width: 360,
+    height: 640,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#071f23"/><stop offset="1" stop-color="#0b3238"/></linearGradient></defs>
+      <rect width="360" height="640" fill="url(#g)"/>
+      <circle cx="330" cy="40" r="120" fill="${cyan}" opacity="0.12"/>
+      <circle cx="20" cy="610" r="150" fill="${cyan}" opacity="0.1"/>
+      <circle cx="300" cy="560" r="60" fill="${amber}" opacity="0.12"/>
+    </svg>`,
+  },
+  {
+    file: 'src/assets/login_page_log-dark.png',
+    width: 460,
+    height: 156,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
+      <g transform="translate(8 11)">${mark(56, cyan)}</g>
+      <text x="76" y="52" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="38" letter-spacing="4" fill="#e6fbfd">ORVEL</text>
+    </svg>`,
+  },
   {
     file: 'src/assets/login_page_log.png',
     width: 460,
