@@ -1,7 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
 import { openInApp, signIn, staff } from './helpers';
-import { settled } from './tour';
+import { settled, staffTour } from './tour';
 
 const homeCircle = (page: Page) => page.locator('app-tabs ion-tab-button[tab=tab1] .home-circle');
 
@@ -95,7 +95,7 @@ function lineOf(element: Locator, characters: string[]) {
 }
 
 test.describe('narrow and wide screens', () => {
-  test('320 px: the titles read in full and the staff number keeps its bar on its own line', async ({ page }) => {
+  test('320 px: the staff number keeps its bar on its line', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await signIn(page, staff);
     await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
@@ -103,19 +103,18 @@ test.describe('narrow and wide screens', () => {
     await expect(line).toHaveText(`Dr. ${staff.name} | ${staff.staffNo}`);
     const { tops } = await lineOf(line, ['|', staff.staffNo]);
     expect(tops['|'], 'the bar stands on the line of the number').toBe(tops[staff.staffNo]);
+  });
 
-    await openInApp(page, '/tabs/tab3/clinic_hosp_panel');
-    const panel = page.locator('app-health-panel');
-    await expect(panel.locator('.panel-name').first()).toBeVisible();
-    expect(await titlesInFull(panel)).toEqual([['Clinics & Hospitals Panel', true]]);
-
-    await openInApp(page, '/tabs/tab3/profile');
-    const profile = page.locator('app-profile');
-    await profile.locator('ion-item', { hasText: 'Current Contact Number' }).click();
-    const sheet = page.locator('app-modal-profile-edit');
-    await expect(sheet.locator('ion-textarea')).toBeVisible();
-    await settled(page);
-    expect(await titlesInFull(sheet)).toEqual([['Contact Number', true]]);
+  test('320 px: every title of every screen and sheet reads in full', async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize({ width: 320, height: 640 });
+    const titles: [string, string, boolean][] = [];
+    for await (const stop of staffTour(page, staff)) {
+      for (const [text, full] of await titlesInFull(page.locator(stop.scope).last()))
+        titles.push([stop.name, text, full]);
+    }
+    expect(titles.length).toBeGreaterThan(8);
+    expect(titles.filter(([, , full]) => !full)).toEqual([]);
   });
 
   for (const [width, height] of [
@@ -133,12 +132,18 @@ test.describe('narrow and wide screens', () => {
       const sheet = page.locator('ion-modal:has(app-modal-mohon-cuti)');
       await expect(sheet.locator('.info-row').first()).toBeVisible();
       await settled(page);
-      const frame = await sheet.evaluate((m) => {
-        const box = m.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
-        return { top: box.top, bottom: box.bottom };
-      });
+      const frameOf = () =>
+        sheet.evaluate((m) => {
+          const box = m.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom };
+        });
+      // Once the sheet has slid into place, all of it is on the screen.
+      await expect
+        .poll(async () => (await frameOf()).bottom, 'the sheet ends on the screen')
+        .toBeLessThanOrEqual(height + 0.5);
+      const frame = await frameOf();
       expect(frame.top, 'the sheet starts below the top of the screen').toBeGreaterThan(0);
-      expect(frame.bottom, 'the sheet ends on the screen').toBeLessThanOrEqual(height + 0.5);
+      expect(frame.top, 'the sheet starts at 15 % of the screen').toBeCloseTo(height * 0.15, -1);
 
       await sheet.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
       const submit = sheet.getByRole('button', { name: 'Submit' });
