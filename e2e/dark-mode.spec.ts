@@ -13,16 +13,26 @@ const bright = 0.72;
  * code, the camera), with what lies under the first few: in dark mode, what is still light.
  */
 async function brightArea(page: Page): Promise<{ share: number; under: string[] }> {
-  const pictures = await page.evaluate(() =>
-    [...document.querySelectorAll('img, [role=img], video, canvas')]
-      .filter((el) => el.checkVisibility())
-      .map((el) => {
-        // A code keeps its light quiet zone round it: a margin of the picture counts as the picture.
-        const r = el.getBoundingClientRect();
-        return [r.left - 8, r.top - 8, r.right + 8, r.bottom + 8];
-      }),
-  );
-  const png = await page.screenshot();
+  const picturesNow = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('img, [role=img], video, canvas')]
+        .filter((el) => el.checkVisibility())
+        .map((el) => {
+          // A code keeps its light quiet zone round it: a margin of the picture counts as the picture.
+          const r = el.getBoundingClientRect();
+          return [r.left - 8, r.top - 8, r.right + 8, r.bottom + 8];
+        }),
+    );
+  // The pictures must stand where they stood when the screen was taken, or the mask would miss them.
+  let pictures = await picturesNow();
+  let png = await page.screenshot();
+  for (let tries = 0; tries < 5; tries++) {
+    const after = await picturesNow();
+    if (JSON.stringify(after) === JSON.stringify(pictures)) break;
+    await settled(page);
+    pictures = await picturesNow();
+    png = await page.screenshot();
+  }
   const squares = await page.evaluate(
     async ({ data, pictures, cell, bright }) => {
       const img = new Image();

@@ -19,16 +19,28 @@ export interface Stop {
 
 const timeout = 15_000;
 
-/** Waits until the entry animations have run, so what is measured is what a person sees. */
+/**
+ * Waits until the entry animations have run, so what is measured is what a person sees: every
+ * animation but the endless ones (placeholder bars) has finished, now and two frames later (an
+ * overlay's waits, paused, for a frame after the overlay shows).
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    undefined,
-    { timeout },
-  );
+  const deadline = Date.now() + timeout;
+  while (
+    !(await page.evaluate(async () => {
+      const still = () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState === 'finished' || a.effect?.getComputedTiming().iterations === Infinity);
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      if (!still()) return frame().then(() => false);
+      await frame();
+      await frame();
+      return still();
+    }))
+  ) {
+    if (Date.now() > deadline) throw new Error(`the screen did not settle within ${timeout} ms`);
+  }
 }
 
 /** A stop of the tour, once its screen has settled. */
