@@ -20,26 +20,50 @@ export interface Stop {
 const timeout = 15_000;
 
 /**
- * Waits until the entry animations have run, so what is measured is what a person sees: every
- * animation but the endless ones (placeholder bars) has finished, now and two frames later (an
- * overlay's waits, paused, for a frame after the overlay shows).
+ * Waits until the entry animations have run, so what is measured is what a person sees: no
+ * animation runs but the endless ones (placeholder bars), in the page and in its shadow roots,
+ * now and for two frames more. (A sheet's slide stays paused where its drag gesture holds it.)
  */
 export async function settled(page: Page): Promise<void> {
   const deadline = Date.now() + timeout;
   while (
     !(await page.evaluate(async () => {
-      const still = () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState === 'finished' || a.effect?.getComputedTiming().iterations === Infinity);
-      const frame = () => new Promise((done) => requestAnimationFrame(done));
-      if (!still()) return frame().then(() => false);
-      await frame();
-      await frame();
-      return still();
+      // No named functions in here: a script run through tsx would name them with a helper the
+      // page does not have.
+      for (let pass = 0; pass < 3; pass++) {
+        // The document's own list leaves out what runs inside shadow roots (a sheet's slide, say).
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++) {
+          for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        }
+        // A tap's ripple waits a moment before it fades: it too must be gone.
+        const still =
+          roots.every((root) => !root.querySelector('.ripple-effect')) &&
+          roots
+            .flatMap((root) => root.getAnimations())
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+        await new Promise((done) => requestAnimationFrame(done));
+        if (!still) return false;
+      }
+      return true;
     }))
   ) {
-    if (Date.now() > deadline) throw new Error(`the screen did not settle within ${timeout} ms`);
+    if (Date.now() > deadline) {
+      const running = await page.evaluate(() => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let i = 0; i < roots.length; i++) {
+          for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        }
+        return roots
+          .flatMap((root) => root.getAnimations())
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return `${a.playState} on ${target?.tagName.toLowerCase()}.${String(target?.className).split(' ')[0]}`;
+          });
+      });
+      throw new Error(`the screen did not settle within ${timeout} ms: ${running.join(', ')}`);
+    }
   }
 }
 
@@ -204,17 +228,20 @@ export async function* staffTour(page: Page, user: Account): AsyncGenerator<Stop
  */
 export async function* studentTour(page: Page, user: Account): AsyncGenerator<Stop> {
   await page.goto(
-    '/modal-tabs2-a?class_name=ACC116%20Tutorial&courses_name=Introductory%20Accounting&group_name=T02&class_datetime=2026-03-10%2009:00',
+    '/modal-tabs2-a?class_name=ACC116%20Tutorial&courses_name=Introductory%20Accounting&group_name=T02&class_datetime=2026-03-10%2009:00&qr_type=0',
   );
   await visible(page.locator('app-modal-tabs2-a .confirm-line'));
+  await gone(page.locator('#launch'));
   yield await stop(page, 'attendance-confirmation', 'app-modal-tabs2-a');
 
   await page.goto('/error-tab');
   await visible(page.locator('app-error-tab .error-text'));
+  await gone(page.locator('#launch'));
   yield await stop(page, 'connection-error', 'app-error-tab');
 
   await page.goto('/');
   await visible(page.locator('app-login'));
+  await gone(page.locator('#launch'));
   await signIn(page, user);
   await visible(page.locator('app-tab1 .activity-card'));
   yield await stop(page, 'student-home', 'app-tabs');
