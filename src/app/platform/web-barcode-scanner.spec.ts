@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import type { ScannerOptions } from './barcode-scanner';
 import type { QrDecoder } from './qr-decode';
-import { cameraFailureMessage } from './scanner-view';
+import { cameraFailureMessage } from './scanner-camera';
 import { WebBarcodeScanner, WebScannerDeps } from './web-barcode-scanner';
 
 const options: ScannerOptions = {
