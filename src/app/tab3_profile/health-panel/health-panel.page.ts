@@ -19,7 +19,8 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 
 import { colourClasses, listIcon } from '../../long-list/list-marks';
-import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
+import { ListWindow } from '../../long-list/list-window';
+import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
 import { readList, readObject, shownText } from '../../reply-fields';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
