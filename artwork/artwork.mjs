@@ -1,6 +1,7 @@
 // The app's own pictures, drawn as SVG. scripts/make-artwork.mjs renders them to PNG/JPEG, and
-// writes the launch screen's (`launch`: the class of its picture in src/index.html) and the
-// browser tab's icon into src/index.html as data addresses.
+// writes the launch screen's (`launch`: the class of its picture in src/index.html; `launchDark`:
+// the picture it stands in for on a dark screen) and the browser tab's icon into src/index.html as
+// data addresses.
 const cyan = '#0cd1e8';
 const amber = '#ffce00';
 const ink = '#0b3a40';
@@ -26,6 +27,30 @@ export const artwork = [
       <circle cx="330" cy="40" r="120" fill="${cyan}" opacity="0.18"/>
       <circle cx="20" cy="610" r="150" fill="${cyan}" opacity="0.16"/>
       <circle cx="300" cy="560" r="60" fill="${amber}" opacity="0.18"/>
+    </svg>`,
+  },
+  // The same two for a dark screen: a deep teal ground, and the name in light ink.
+  {
+    file: 'src/assets/login-bg-dark.png',
+    launchDark: 'launch-art',
+    width: 360,
+    height: 640,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#071f23"/><stop offset="1" stop-color="#0b3238"/></linearGradient></defs>
+      <rect width="360" height="640" fill="url(#g)"/>
+      <circle cx="330" cy="40" r="120" fill="${cyan}" opacity="0.12"/>
+      <circle cx="20" cy="610" r="150" fill="${cyan}" opacity="0.1"/>
+      <circle cx="300" cy="560" r="60" fill="${amber}" opacity="0.12"/>
+    </svg>`,
+  },
+  {
+    file: 'src/assets/login_page_log-dark.png',
+    launchDark: 'launch-logo',
+    width: 460,
+    height: 156,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
+      <g transform="translate(8 11)">${mark(56, cyan)}</g>
+      <path fill="#e6fbfd" d="${orvelLettering}"/>
     </svg>`,
   },
   {

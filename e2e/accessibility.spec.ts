@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect, test } from '@playwright/test';
 
 import { openInApp, signIn, staff, student } from './helpers';
+import { blankCamera, staffTour, studentTour } from './tour';
 
 // The display is fixed at scale 1 by design, so the zoom rule is the one accepted finding.
 const acceptedRules = new Set(['meta-viewport']);
@@ -41,28 +42,27 @@ async function closeSheet(page: Page, name: string) {
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
-/** A camera that sees a grey picture, so the scanner stays open while it is checked. */
-async function blankCamera(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 480;
-      const ctx = canvas.getContext('2d')!;
-      setInterval(() => {
-        ctx.fillStyle = '#8a8a8a';
-        ctx.fillRect(0, 0, 640, 480);
-      }, 100);
-      return canvas.captureStream(10);
-    };
-  });
-}
-
 test.describe('accessibility (axe): no serious or critical findings', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test.describe(scheme, () => {
       test.beforeEach(async ({ page }) => {
         await page.emulateMedia({ colorScheme: scheme });
+      });
+
+      // Every stop of both walks, so that a screen, sheet or box added to them is checked in both schemes.
+      test("every stop of a staff member's walk, with the boxes and an open leave row", async ({ page }) => {
+        test.setTimeout(90_000);
+        for await (const stop of staffTour(page, staff)) {
+          expect.soft(await seriousViolations(page, stop.scope), stop.name).toEqual([]);
+        }
+      });
+
+      test("every stop of a student's walk, with the scanner", async ({ page }) => {
+        test.setTimeout(60_000);
+        await blankCamera(page);
+        for await (const stop of studentTour(page, student)) {
+          expect.soft(await seriousViolations(page, stop.scope), stop.name).toEqual([]);
+        }
       });
 
       test('sign-in, connection-error screen, confirmation sheet', async ({ page }) => {

@@ -142,4 +142,35 @@ test.describe('the Apps tab', () => {
     await expect(login).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('"Today\'s Attendance" looks like the refresh it is, and shows the bars while the times reload', async ({
+    page,
+  }) => {
+    await openApps(page, staff);
+    const tab = apps(page);
+    await expect(tab.locator('.attendance-in .attendance-time')).toHaveText('07:58 AM');
+    const refresh = tab.getByRole('button', { name: "Today's Attendance" });
+    await expect(refresh.locator('.refresh-icon')).toBeVisible();
+    await expect(refresh).not.toHaveAttribute('aria-busy', 'true');
+
+    // Hold the next clock-records reply until the bars have been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}/`, async (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST' || !(request.postData() ?? '').includes('get_staff_attendance_rec'))
+        return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    await refresh.click();
+    await expect(refresh).toHaveAttribute('aria-busy', 'true');
+    await expect(tab.locator('.attendance-in ion-skeleton-text')).toBeVisible();
+    await expect(tab.locator('.attendance-out ion-skeleton-text')).toBeVisible();
+    release();
+    await expect(tab.locator('.attendance-in .attendance-time')).toHaveText('07:58 AM');
+    await expect(tab.locator('.attendance-out .attendance-time')).toHaveText('05:31 PM');
+    await expect(refresh).not.toHaveAttribute('aria-busy', 'true');
+  });
 });

@@ -34,6 +34,36 @@ async function pickDate(picker: Locator, day: string, month: string, year: strin
 }
 
 test.describe('staff leave', () => {
+  test('a row that can be removed shows that it swipes; a row that cannot shows nothing of the kind', async ({
+    page,
+  }) => {
+    await signIn(page, staff);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const rows = page.locator('app-mohon-cuti .leave-row');
+    await expect(rows).toHaveCount(5);
+    const removable = await rows.evaluateAll((all) => all.map((r) => r.classList.contains('swipe-row')));
+    expect(removable).toContain(true);
+    expect(removable).toContain(false);
+    for (const [i, canRemove] of removable.entries()) {
+      const cue = rows.nth(i).locator('.swipe-cue');
+      if (canRemove) {
+        await expect(cue).toBeVisible();
+        await expect(cue).toBeInViewport({ ratio: 1 });
+        await expect(cue).toHaveAccessibleName('Swipe left to remove');
+        const box = (await cue.boundingBox())!;
+        expect(Math.min(box.width, box.height), 'the cue is large enough to see').toBeGreaterThanOrEqual(16);
+      } else {
+        await expect(cue).toHaveCount(0);
+      }
+    }
+    // The cue is a sign, not a control: the remove button stays covered until the row is swiped.
+    const first = rows.nth(removable.indexOf(true));
+    await first.locator('.swipe-cue').click();
+    await expect(first.getByRole('button', { name: 'Remove record' })).toBeHidden();
+    await swipeLeft(page, first);
+    await expect(first.getByRole('button', { name: 'Remove record' })).toBeVisible();
+  });
+
   test('lists the records, removes an open one after "Yes", keeps it after "No"', async ({ page }) => {
     const problems = watchErrors(page);
     await signIn(page, staff2);

@@ -96,6 +96,17 @@ test.describe('clinics and hospitals panel', () => {
       .toEqual(['tel:03-8736 1234', 'tel:03 8925 0000']);
   });
 
+  test('each card shows the number its call icon dials', async ({ page }) => {
+    await signIn(page, staff);
+    await openInApp(page, '/tabs/tab3/clinic_hosp_panel');
+    const cards = page.locator('app-health-panel .panel-card');
+    await expect(cards.locator('.panel-number')).toHaveText(['03-8736 1234', '03 8925 0000', '+603-8733 5566']);
+    await cards.first().getByRole('button', { name: 'Call KLINIK MEDIVIRON KAJANG' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.openedAddresses.map(([url]) => url)))
+      .toEqual(['tel:' + (await cards.first().locator('.panel-number').innerText())]);
+  });
+
   test('only the dependant list scrolls: the header, panels and dividers stay put', async ({ page }) => {
     await page.setViewportSize({ width: 412, height: 560 });
     await signIn(page, staff);

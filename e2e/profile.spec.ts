@@ -41,6 +41,23 @@ const row = (page: Page, label: string) =>
     .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^${label}$`) }) });
 
 test.describe('the profile screen', () => {
+  test('an edit sheet opens with its field focused, so typing goes straight in', async ({ page }) => {
+    await openProfile(page, staff);
+    await row(page, 'Current Contact Number').click();
+    const box = editSheet(page).locator('ion-textarea textarea');
+    await expect(box).toBeFocused();
+    await page.keyboard.press('End');
+    await page.keyboard.type('9');
+    await expect(box).toHaveValue('03-8921 50219');
+    await editSheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(editSheet(page)).toHaveCount(0);
+
+    await profile(page).locator('ion-item.profile-address').click();
+    await expect(editSheet(page).locator('ion-input[name=edit_address1] input')).toBeFocused();
+    await editSheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(editSheet(page)).toHaveCount(0);
+  });
+
   test('a staff member sees the staff rows; the back button returns to the Apps tab', async ({ page }) => {
     const problems = watchErrors(page);
     await openProfile(page, staff);

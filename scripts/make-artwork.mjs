@@ -34,6 +34,13 @@ const put = (pattern, address) => {
 };
 for (const item of artwork.filter((a) => a.launch))
   put(new RegExp(`(<img\\s+class="${item.launch}"[^>]*?\\ssrc=")[^"]*"`), svgDataAddress(item.svg));
+// On a dark screen a <source> before the picture stands in for it; a srcset ends its address at a
+// blank, so blanks are written escaped there.
+for (const item of artwork.filter((a) => a.launchDark))
+  put(
+    new RegExp(`(<source\\s+class="${item.launchDark}-dark"[^>]*?\\ssrcset=")[^"]*"`),
+    svgDataAddress(item.svg).replace(/ /g, '%20'),
+  );
 put(/(<link\s+rel="icon"\s+type="image\/svg\+xml"\s+href=")[^"]*"/, svgDataAddress(tabIcon));
 writeFileSync(indexFile, html);
 console.log(indexFile);

@@ -1,4 +1,5 @@
-// Every test: lint, unit, reference server, then the browser end-to-end tests on a fresh demo build.
+// Every test: lint, unit, reference server, then the browser end-to-end tests on a fresh demo build
+// and the README's pictures drawn from it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -13,6 +14,8 @@ const steps = [
   ['server', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests]],
   ['build', 'npm', ['run', 'build:demo']],
   ['e2e', 'npx', ['playwright', 'test']],
+  // The README's pictures: every screen is drawn again and checked for size, not compared by pixel.
+  ['screens', process.execPath, ['--import', 'tsx', 'scripts/screenshots.mjs', '--check']],
   ['native', 'npx', ['cap', 'sync']],
 ];
 

@@ -107,6 +107,8 @@ export class IonicOverlays extends OverlayBackend {
       subHeader: options.subHeader || undefined,
       message: options.message,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      // A box without a heading takes its message as its name, so it is not announced as a nameless dialog.
+      ...(options.header || options.subHeader ? {} : { htmlAttributes: { 'aria-label': options.message } }),
     });
     await alert.present();
   }

@@ -10,8 +10,9 @@ import {
 } from '@angular/core';
 
 /**
- * A row of slides swiped sideways, with page dots. Each direct child of the
- * element is one slide. Built on CSS scroll-snap, so swiping is the browser's own.
+ * A row of slides swiped sideways, with page dots and a button either side to step through them.
+ * Each direct child of the element is one slide. Built on CSS scroll-snap, so swiping is the
+ * browser's own.
  */
 @Component({
   selector: 'app-slides',
@@ -20,17 +21,32 @@ import {
       <ng-content />
     </div>
     @if (count() > 0) {
-      <div class="slides-dots">
-        @for (i of indices(); track i) {
-          <button
-            type="button"
-            class="slides-dot"
-            [class.slides-dot-active]="i === active()"
-            [attr.aria-label]="label() + ', slide ' + (i + 1) + ' of ' + count()"
-            [attr.aria-current]="i === active() ? 'true' : null"
-            (click)="go(i)"
-          ></button>
-        }
+      @let at = active();
+      <div class="slides-pager">
+        <button
+          type="button"
+          class="slides-step slides-previous"
+          [disabled]="at === 0"
+          [attr.aria-label]="at === 0 ? label() + ': the first slide is shown' : stepLabel(at - 1)"
+          (click)="go(at - 1)"
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>
+        </button>
+        <!-- The dots show where the row stands; a tap among them goes to the nearest one. -->
+        <div class="slides-dots" aria-hidden="true" (click)="goNearest($event)">
+          @for (i of indices(); track i) {
+            <span class="slides-dot" [class.slides-dot-active]="i === at"></span>
+          }
+        </div>
+        <button
+          type="button"
+          class="slides-step slides-next"
+          [disabled]="at >= count() - 1"
+          [attr.aria-label]="at >= count() - 1 ? label() + ': the last slide is shown' : stepLabel(at + 1)"
+          (click)="go(at + 1)"
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M9 5l7 7-7 7" /></svg>
+        </button>
       </div>
     }
   `,
@@ -56,25 +72,58 @@ import {
       scroll-snap-align: center;
       scroll-snap-stop: always;
     }
-    app-slides .slides-dots {
+    // A page dot is too small to hit with a finger: the buttons either side step through the
+    // slides, each a full touch target, and the dots between them only show the place.
+    app-slides .slides-pager {
       display: flex;
+      align-items: center;
       justify-content: center;
-      gap: 2px;
-      padding: 2px 0 6px;
+      padding: 0 4px 4px;
     }
-    app-slides .slides-dot {
-      width: 24px;
-      height: 24px;
+    app-slides .slides-step {
+      flex: 0 0 48px;
+      width: 48px;
+      height: 48px;
       padding: 0;
       border: 0;
+      border-radius: 50%;
       background: transparent;
+      color: var(--orvel-medium-text, var(--ion-color-medium));
       display: flex;
       align-items: center;
       justify-content: center;
       cursor: pointer;
     }
-    app-slides .slides-dot::after {
-      content: '';
+    app-slides .slides-step svg {
+      width: 24px;
+      height: 24px;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 2.5;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
+    app-slides .slides-step:disabled {
+      opacity: 0.35;
+      cursor: default;
+    }
+    app-slides .slides-step:focus-visible {
+      outline: 2px solid var(--ion-color-secondary-shade);
+      outline-offset: -4px;
+    }
+    app-slides .slides-dots {
+      flex: 0 1 auto;
+      min-width: 48px;
+      height: 48px;
+      padding: 0 8px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 6px;
+      cursor: pointer;
+    }
+    app-slides .slides-dot {
+      flex: none;
       width: 8px;
       height: 8px;
       border-radius: 50%;
@@ -84,7 +133,7 @@ import {
         opacity 150ms,
         transform 150ms;
     }
-    app-slides .slides-dot-active::after {
+    app-slides .slides-dot-active {
       background: var(--ion-color-secondary-shade);
       opacity: 1;
       transform: scale(1.25);
@@ -110,9 +159,26 @@ export class SlidesComponent {
     this.active.set(Math.min(Math.max(index, 0), Math.max(this.count() - 1, 0)));
   }
 
+  protected stepLabel(index: number): string {
+    return `Show ${this.label()}, slide ${index + 1} of ${this.count()}`;
+  }
+
   protected go(index: number): void {
+    const target = Math.min(Math.max(index, 0), Math.max(this.count() - 1, 0));
     const el = this.track().nativeElement;
-    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
-    this.active.set(index);
+    el.scrollTo({ left: target * el.clientWidth, behavior: 'smooth' });
+    this.active.set(target);
+  }
+
+  protected goNearest(event: MouseEvent): void {
+    const dots = Array.from((event.currentTarget as HTMLElement).children);
+    let nearest = 0;
+    let distance = Infinity;
+    dots.forEach((dot, i) => {
+      const box = dot.getBoundingClientRect();
+      const d = Math.abs(box.left + box.width / 2 - event.clientX);
+      if (d < distance) [nearest, distance] = [i, d];
+    });
+    this.go(nearest);
   }
 }

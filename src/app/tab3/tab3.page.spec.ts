@@ -240,6 +240,25 @@ describe('Tab3Page', () => {
         JSON.stringify({ no_matrik: 'S01021', action: 'get_staff_attendance_rec' }),
       ]);
     });
+
+    it.each([
+      ['a reply', () => clock(['C0', '08:01'])],
+      ['a failed request', () => offline()],
+    ])('the refresh control is busy while its fetch is on its way, and no longer after %s', async (_, outcome) => {
+      const held = new HeldReply();
+      const view = await shown(staffCache, clock(['C0', '07:58']), held);
+      const refresh = view.el.querySelector<HTMLButtonElement>('.attendance-refresh')!;
+      expect(refresh.querySelector('svg.refresh-icon')).not.toBeNull();
+      expect(refresh.getAttribute('aria-busy')).toBeNull();
+      refresh.click();
+      await view.settle();
+      expect(refresh.getAttribute('aria-busy')).toBe('true');
+      const settled = outcome();
+      if (typeof settled === 'string') held.resolve(settled);
+      else held.reject(settled);
+      await view.settle();
+      expect(refresh.getAttribute('aria-busy')).toBeNull();
+    });
   });
 
   describe('menu actions', () => {

@@ -54,6 +54,8 @@ export class Tab3Page {
   protected readonly attendance_time_out = signal('');
   /** Loading flag of the clock records: 1 while a fetch is outstanding or failed, 0 once handled. */
   protected readonly fetch_specific_user_attendance_data = signal(1);
+  /** Clock-record fetches on their way; the refresh control shows that it is working meanwhile. */
+  protected readonly clock_fetches = signal(0);
   protected readonly encodeData = signal('');
   protected readonly app_version = signal('');
 
@@ -116,6 +118,7 @@ export class Tab3Page {
     this.attendance_time_in.set('');
     this.attendance_time_out.set('');
     let body: string;
+    this.clock_fetches.update((n) => n + 1);
     try {
       body = await this.service.fetch_specific_user_attendance_data({
         no_matrik: staff_id,
@@ -124,6 +127,8 @@ export class Tab3Page {
     } catch (failure) {
       this.clock_records_failed(failure);
       return;
+    } finally {
+      this.clock_fetches.update((n) => n - 1);
     }
     if (body === 'false') {
       this.fetch_specific_user_attendance_data.set(0);

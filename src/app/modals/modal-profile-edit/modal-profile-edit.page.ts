@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -68,6 +68,14 @@ export class ModalProfileEditPage {
     label: `Address Line ${i + 1}`,
     text: linkedSignal(() => given() ?? ''),
   }));
+
+  private readonly textBox = viewChild(IonTextarea);
+  private readonly firstAddressLine = viewChild(IonInput);
+
+  /** The sheet opens ready for typing: its text box, or the first address line, has the focus. */
+  ionViewDidEnter(): void {
+    void (this.textBox() ?? this.firstAddressLine())?.setFocus();
+  }
 
   /** Closes the sheet; the opener reloads whatever happened. */
   async closeModal(): Promise<void> {

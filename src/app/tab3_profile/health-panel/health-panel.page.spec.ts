@@ -181,6 +181,13 @@ describe('HealthPanelPage', () => {
     expect(view.fakes.opener.dialled).toEqual(['tel:03 8925 0000', 'tel:03-8736 1234']);
   });
 
+  it('each card shows, as plain text, the number its call icon dials', async () => {
+    const view = await shown(fullReply);
+    const numbers = Array.from(view.el.querySelectorAll('.panel-card .panel-number'));
+    expect(numbers.map((n) => n.textContent?.trim())).toEqual(['03-8736 1234', '03 8925 0000']);
+    expect(view.el.querySelector('.panel-card a')).toBeNull();
+  });
+
   it('"false" on the first showing: the toast "No Data" and both placeholders', async () => {
     const view = await shown('false');
     expect(view.fakes.overlays.toastMessages).toEqual(['No Data']);

@@ -110,7 +110,7 @@ describe('MohonCutiPage', () => {
   function rows(el: HTMLElement) {
     return Array.from(el.querySelectorAll('.leave-row')).map((row) => ({
       text: Array.from(row.querySelectorAll('.leave-row-body > *, .leave-text > small'))
-        .filter((part) => !part.classList.contains('leave-text'))
+        .filter((part) => !part.classList.contains('leave-text') && !part.classList.contains('swipe-cue'))
         .map((part) => (part.textContent ?? '').trim())
         .join(' '),
       badge: row.querySelector<HTMLElement>('.leave-status')?.dataset['colour'] ?? null,
