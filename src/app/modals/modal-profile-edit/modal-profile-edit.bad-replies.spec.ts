@@ -16,7 +16,7 @@ async function savedWith(body: string) {
     providers: [{ provide: IonModalToken, useFactory: () => document.createElement('ion-modal') }],
     arrange: (f) => f.channel.reply('update_user_info', body),
   });
-  await view.service.open_modal(ModalProfileEditPage, inputs);
+  await view.service.openModal(ModalProfileEditPage, inputs);
   view.el.querySelector<HTMLElement>('.save-button')!.click();
   await view.settle();
   return {

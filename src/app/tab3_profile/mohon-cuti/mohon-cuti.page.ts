@@ -107,7 +107,7 @@ export class MohonCutiPage {
   async openModal(): Promise<void> {
     let handle;
     try {
-      handle = await this.service.open_modal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
+      handle = await this.service.openModal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
       return;
@@ -149,7 +149,7 @@ export class MohonCutiPage {
   }
 
   /** Closes the swiped row before the confirmation appears over it. */
-  protected ask_removal(row: SwipeRowDirective, id: unknown): void {
+  protected askRemoval(row: SwipeRowDirective, id: unknown): void {
     row.close();
     this.remove_leave_record(id);
   }
