@@ -53,7 +53,7 @@ test.describe('the profile screen', () => {
     await expect(editSheet(page)).toHaveCount(0);
 
     await profile(page).locator('ion-item.profile-address').click();
-    await expect(editSheet(page).locator('ion-input[name=edit_address1] input')).toBeFocused();
+    await expect(field(editSheet(page), 'Address Line 1')).toBeFocused();
     await editSheet(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(editSheet(page)).toHaveCount(0);
   });
