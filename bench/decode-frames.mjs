@@ -97,9 +97,10 @@ const pageBundle = await bundle({
   },
 });
 const workerBundle = await bundle({ entryPoints: [join(root, 'src/app/platform/qr-decode.worker.ts')] });
-const wasm = readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
+// Each WebAssembly file from the zxing-wasm its user resolves (the ponyfill may hold its own copy).
+const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
 const ponyfillWasm = readFileSync(
-  join(root, 'node_modules/barcode-detector/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
+  createRequire(require.resolve('barcode-detector/ponyfill')).resolve('zxing-wasm/reader/zxing_reader.wasm'),
 );
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

@@ -6,6 +6,17 @@ import { settled, staffTour } from './tour';
 const homeCircle = (page: Page) => page.locator('app-tabs ion-tab-button[tab=tab1] .home-circle');
 
 /** The tab button a tap at (x, y) lands on, as the browser's hit test finds it. */
+/** Signs the staff member in, opens the leave application sheet and its start-date wheel. */
+async function openStartDateWheel(page: Page): Promise<Locator> {
+  await signIn(page, staff);
+  await openInApp(page, '/tabs/tab3/apply_leave');
+  await page.locator('app-mohon-cuti').getByRole('button', { name: 'Apply' }).click();
+  const sheet = page.locator('app-modal-mohon-cuti');
+  await expect(sheet.locator('.info-row').first()).toBeVisible();
+  await sheet.locator('ion-datetime-button').first().click();
+  return page.locator('ion-datetime[id^=apply-start-date]');
+}
+
 function tabButtonAt(page: Page, x: number, y: number) {
   return page.evaluate(
     ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-tab-button')?.getAttribute('tab'),
@@ -203,13 +214,7 @@ test.describe('narrow and wide screens', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`the leave date wheel shows no pieces of glyphs at its edges (${scheme})`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
-      await signIn(page, staff);
-      await openInApp(page, '/tabs/tab3/apply_leave');
-      await page.locator('app-mohon-cuti').getByRole('button', { name: 'Apply' }).click();
-      const sheet = page.locator('app-modal-mohon-cuti');
-      await expect(sheet.locator('.info-row').first()).toBeVisible();
-      await sheet.locator('ion-datetime-button').first().click();
-      const picker = page.locator('ion-datetime[id^=apply-start-date]');
+      const picker = await openStartDateWheel(page);
       await expect(picker.locator('ion-picker-column-option.option-active').first()).toBeVisible();
       await settled(page);
       expect(await optionInkAtEdges(page, picker)).toEqual([0, 0]);
@@ -218,13 +223,7 @@ test.describe('narrow and wide screens', () => {
 
   test('320 px: the date picker and both its buttons fit the screen', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await signIn(page, staff);
-    await openInApp(page, '/tabs/tab3/apply_leave');
-    await page.locator('app-mohon-cuti').getByRole('button', { name: 'Apply' }).click();
-    const sheet = page.locator('app-modal-mohon-cuti');
-    await expect(sheet.locator('.info-row').first()).toBeVisible();
-    await sheet.locator('ion-datetime-button').first().click();
-    const picker = page.locator('ion-datetime[id^=apply-start-date]');
+    const picker = await openStartDateWheel(page);
     await expect(picker.locator('ion-picker-column').first()).toBeVisible();
     await settled(page);
     for (const name of ['Cancel', 'Done']) {

@@ -20,7 +20,7 @@ describe('AppComponent start-up', () => {
       providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
     });
     const service = TestBed.inject(ServiceService);
-    const navigate = vi.spyOn(service, 'navigate_root').mockResolvedValue(true);
+    const navigate = vi.spyOn(service, 'navigateRoot').mockResolvedValue(true);
     const initialNavigation = vi.spyOn(TestBed.inject(Router), 'initialNavigation').mockReturnValue(undefined);
     const read = service.getValue.bind(service);
     let readAt = Number.NaN;
@@ -108,8 +108,8 @@ describe("AppComponent and the shells' back button", () => {
       providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
     });
     const service = TestBed.inject(ServiceService);
-    const back = vi.spyOn(service, 'go_back').mockResolvedValue(canGoBack);
-    await TestBed.createComponent(AppComponent).componentInstance.handle_back_button();
+    const back = vi.spyOn(service, 'goBack').mockResolvedValue(canGoBack);
+    await TestBed.createComponent(AppComponent).componentInstance.handleBackButton();
     return { fakes, back };
   }
 

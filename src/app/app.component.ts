@@ -42,7 +42,7 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     // Only the shells have a back button; the web's Back is the browser's history.
-    if (inNativeShell()) void this.handle_back_button();
+    if (inNativeShell()) void this.handleBackButton();
     await this.launch.setDefaultStatusBar();
     // Reading the stored ID and navigating are each a task of their own, apart from creating the
     // shell (the first read of the browser's storage can take a while). With a stored ID the
@@ -54,10 +54,10 @@ export class AppComponent {
     if (signedIn) this.service.test_auth(1);
     setTimeout(() => {
       void this.launch.hide();
-      void this.prefetch_on_demand_code();
+      void this.prefetchOnDemandCode();
     }, launchScreenDelay);
     await nextTask();
-    if (signedIn) void this.service.navigate_root('/tabs');
+    if (signedIn) void this.service.navigateRoot('/tabs');
     else this.router.initialNavigation();
   }
 
@@ -67,20 +67,20 @@ export class AppComponent {
    * ID is shown at a gate where there may be no signal. Like the screens' preloading, it waits for
    * the first touch (or a few seconds) so that it never competes with starting the first screen.
    */
-  async prefetch_on_demand_code(): Promise<void> {
+  async prefetchOnDemandCode(): Promise<void> {
     await firstInputOrDelay(preloadingDelay);
     await whenIdle();
     // The renderer is the virtual ID's (virtual-id-picture.ts); named here, it stays a chunk of its own.
-    await Promise.all([this.service.prefetch_overlays(), import('qrcode').catch(() => undefined)]);
+    await Promise.all([this.service.prefetchOverlays(), import('qrcode').catch(() => undefined)]);
   }
 
   /**
    * The shells' back button goes back a screen where one can; where none can (a tab, or the
    * sign-in screen, which is the only screen after a sign-out), it leaves the app.
    */
-  async handle_back_button(): Promise<void> {
+  async handleBackButton(): Promise<void> {
     this.platform.backButton.subscribeWithPriority(backButtonPriority, async () => {
-      if (!(await this.service.go_back())) await this.backButton.leaveApp();
+      if (!(await this.service.goBack())) await this.backButton.leaveApp();
     });
     await this.backButton.take();
   }

@@ -74,21 +74,21 @@ export class ServiceService {
   }
 
   /** The platform's plain message box with one button. */
-  show_message_box(message: string): Promise<void> {
+  showMessageBox(message: string): Promise<void> {
     return this.dialog.alert(message);
   }
 
-  open_modal(component: Type<unknown>, inputs?: Record<string, unknown>, options?: ModalOptions): Promise<ModalHandle> {
+  openModal(component: Type<unknown>, inputs?: Record<string, unknown>, options?: ModalOptions): Promise<ModalHandle> {
     return this.overlays.openModal(component, inputs, options);
   }
 
   /** Closes the topmost modal sheet; false when the caller was not shown as one. */
-  close_modal(): Promise<boolean> {
+  closeModal(): Promise<boolean> {
     return this.overlays.closeModal();
   }
 
   /** Fetches the overlays' code ahead of their first use; never rejects. */
-  prefetch_overlays(): Promise<void> {
+  prefetchOverlays(): Promise<void> {
     return this.overlays.prefetch();
   }
 
@@ -144,27 +144,27 @@ export class ServiceService {
   // Navigation and the rest of the platform
 
   /** Makes the target the only screen in the navigation history. */
-  navigate_root(path: string): Promise<boolean> {
+  navigateRoot(path: string): Promise<boolean> {
     // A path that matches no route leaves the current screen as it was.
     return this.nav.navigateRoot(path).catch(() => false);
   }
 
   /** Goes back one screen in the innermost screen stack that has one; false when none has. */
-  go_back(): Promise<boolean> {
+  goBack(): Promise<boolean> {
     return this.nav.pop().catch(() => false);
   }
 
   /** Moves on to the target with the forward page transition, keeping the current screen to go back to. */
-  navigate_forward(path: string): Promise<boolean> {
+  navigateForward(path: string): Promise<boolean> {
     return this.nav.navigateForward(path).catch(() => false);
   }
 
-  scan_barcode(options: ScannerOptions): Promise<ScanResult> {
+  scanBarcode(options: ScannerOptions): Promise<ScanResult> {
     return this.scanner.scan(options);
   }
 
   /** Opens an http(s) address in the system browser; other addresses open nothing. */
-  open_web(address: string): boolean {
+  openWeb(address: string): boolean {
     return this.opener.openWeb(address);
   }
 
@@ -177,16 +177,16 @@ export class ServiceService {
   }
 
   /** A short vibration confirming success, in the phone shells only. */
-  confirm_by_touch(): void {
+  confirmByTouch(): void {
     this.haptics.success();
   }
 
-  keep_screen_awake(on: boolean): Promise<void> {
+  keepScreenAwake(on: boolean): Promise<void> {
     return on ? this.wake.keepAwake() : this.wake.allowSleep();
   }
 
   /** Full brightness, or the brightness from before again; in the phone shells only. */
-  bright_screen(on: boolean): Promise<void> {
+  brightScreen(on: boolean): Promise<void> {
     return on ? this.brightness.brighten() : this.brightness.restore();
   }
 }

@@ -189,6 +189,26 @@ export function bodyArbitrary(keys: readonly string[] = []): fc.Arbitrary<string
 }
 
 /** What a caller that compares "false" first and then parses JSON makes of a body. */
+/**
+ * The property test of a reader: `check` holds for every generated body (JSON of any shape, with
+ * `keys` among its member names, and text that is no JSON), each on a fresh TestBed.
+ */
+export function checkGeneratedBodies(
+  check: (body: string) => Promise<void>,
+  keys: readonly string[] = [],
+  numRuns = 40,
+): void {
+  it('generated bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(bodyArbitrary(keys), async (body) => {
+        TestBed.resetTestingModule();
+        await check(body);
+      }),
+      { numRuns },
+    );
+  });
+}
+
 export type BodyReading = { kind: 'false' } | { kind: 'unparseable' } | { kind: 'json'; value: unknown };
 
 export function readBody(body: string): BodyReading {

@@ -46,7 +46,7 @@ export class LoginPage {
       });
     } catch (failure) {
       this.service.hideLoader();
-      void this.service.show_message_box(failureJson(failure));
+      void this.service.showMessageBox(failureJson(failure));
       return;
     }
     if (reply === 'false') {
@@ -57,7 +57,7 @@ export class LoginPage {
     } else if (reply === '1') {
       this.service.test_auth(1);
       this.save_user_id(loginId);
-      void this.service.navigate_root('/tabs');
+      void this.service.navigateRoot('/tabs');
       this.service.hideLoader();
     } else {
       this.service.showToast('Opps! Got some glitch. Please try login again');

@@ -25,9 +25,3 @@ export interface ScanResult {
 export abstract class BarcodeScanner {
   abstract scan(options: ScannerOptions): Promise<ScanResult>;
 }
-
-export class UnavailableScanner extends BarcodeScanner {
-  scan(): Promise<ScanResult> {
-    return Promise.reject(new Error('No barcode scanner is available on this device'));
-  }
-}

@@ -1,9 +1,5 @@
 // Types only: barcode-scanner.ts picks this class in its factory, so a value import would be circular.
 import type { BarcodeScanner, ScanResult } from './barcode-scanner';
-import { shellPlatform } from './native-shell';
-
-/** The plugin's own words when the user closes its scanner. */
-const cancelledByUser = 'scan canceled.';
 
 /**
  * The ML Kit scanner of the Android and iOS shells. Its ready-made screen offers the torch;
@@ -11,30 +7,8 @@ const cancelledByUser = 'scan canceled.';
  */
 export class NativeBarcodeScanner implements BarcodeScanner {
   async scan(): Promise<ScanResult> {
-    const { BarcodeScanner: MlKit, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
-    const { supported } = await MlKit.isSupported().catch(() => ({ supported: false }));
-    if (!supported) throw new Error('This device has no camera that can scan QR codes.');
-    if (shellPlatform() === 'android') {
-      // Android scans through Google's code scanner module, fetched by Play services on first use.
-      const { available } = await MlKit.isGoogleBarcodeScannerModuleAvailable();
-      if (!available) {
-        void MlKit.installGoogleBarcodeScannerModule().catch(() => undefined);
-        throw new Error('The QR scanner is being installed. Please try again in a moment.');
-      }
-    } else {
-      const { camera } = await MlKit.requestPermissions();
-      if (camera !== 'granted' && camera !== 'limited') {
-        throw new Error('Camera access was refused. Allow the camera for ORVEL in Settings.');
-      }
-    }
-    try {
-      const { barcodes } = await MlKit.scan({ formats: [BarcodeFormat.QrCode] });
-      const first = barcodes[0];
-      return first ? { text: first.rawValue, cancelled: false } : { text: '', cancelled: true };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      if (message === cancelledByUser) return { text: '', cancelled: true };
-      throw new Error(message || 'The QR scanner failed. Please try again.');
-    }
+    // Loaded with the first scan, like the web scanner's screen.
+    const { scanInShell } = await import('./native-scan');
+    return scanInShell();
   }
 }

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
 
 import type { ScannerOptions } from './barcode-scanner';
 import type { QrDecoder } from './qr-decode';
-import { cameraFailureMessage } from './scanner-view';
+import { cameraFailureMessage } from './scanner-camera';
 import { WebBarcodeScanner, WebScannerDeps } from './web-barcode-scanner';
 
 const options: ScannerOptions = {
@@ -278,6 +280,11 @@ describe('the reader served from our assets', () => {
       angular.projects.app.architect.build.options.assets;
     const entry = assets.find((a) => a.glob === 'zxing_reader.wasm');
     expect(entry?.output).toBe('assets/zxing');
+    // The copy is the file of the zxing-wasm that the reader module imports, wherever npm put it.
+    const loaderResolves = createRequire(resolve('src/app/platform/qr-zxing.ts'));
+    expect(resolve(entry!.input, 'zxing_reader.wasm')).toBe(
+      loaderResolves.resolve('zxing-wasm/reader/zxing_reader.wasm'),
+    );
     const wasm = readFileSync(`${entry!.input}/zxing_reader.wasm`);
     const { ZXING_WASM_SHA256 } = await import('zxing-wasm/reader');
     expect(createHash('sha256').update(wasm).digest('hex')).toBe(ZXING_WASM_SHA256);

@@ -49,7 +49,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       // with the first scan rather than at start-up, is fetched.
       const decoder = this.deps.loadDecoder();
       decoder.catch(() => undefined);
-      const view = await import('./scanner-view').catch(() => undefined);
+      const view = await import('./scanner-session').catch(() => undefined);
       if (!view) throw new Error('The scanner could not be loaded. Check your connection and try again.');
       return await new view.ScannerSession(options, { ...this.deps, loadDecoder: () => decoder }).run();
     } finally {

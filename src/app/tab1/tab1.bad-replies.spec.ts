@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { ScriptedReply } from '../../testing/fakes';
 import { RenderedPage, renderPage } from '../../testing/render';
 import {
-  bodyArbitrary,
+  checkGeneratedBodies,
   generalBadBodies,
   guardBadReplySpecs,
   listReplyBodies,
@@ -143,15 +143,7 @@ describe('Tab1Page with bad replies to get_announcement', () => {
     await checkAnnouncements(body);
   });
 
-  it('generated bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(bodyArbitrary(['announcement_list', 'NewsTitle', 'PublishDate', 'date']), async (body) => {
-        TestBed.resetTestingModule();
-        await checkAnnouncements(body);
-      }),
-      { numRuns: 40 },
-    );
-  });
+  checkGeneratedBodies(checkAnnouncements, ['announcement_list', 'NewsTitle', 'PublishDate', 'date']);
 });
 
 describe('Tab1Page with bad activity feeds', () => {

@@ -63,21 +63,21 @@ export class Tab1Page {
   protected readonly announcement_rss = signal<Announcement[]>([]);
   protected readonly activity_rss = signal<ActivityEntry[]>([]);
 
-  protected readonly announcement_cards = computed(() => this.announcement_rss().map(announcementCard));
-  protected readonly photo_src = computed(() => this.user_photo() ?? placeholderPhoto);
+  protected readonly announcementCards = computed(() => this.announcement_rss().map(announcementCard));
+  protected readonly photoSrc = computed(() => this.user_photo() ?? placeholderPhoto);
   protected readonly banner = `${this.service.env.services_scheme}://${this.service.env.services_host}/images/dynamic_dashboard_banner.png`;
-  protected readonly banner_css = `url("${this.banner}")`;
+  protected readonly bannerCss = `url("${this.banner}")`;
 
   constructor() {
     addIcons({ arrowDown });
   }
 
   ionViewDidEnter(): void {
-    void this.load_user_info();
+    void this.loadUserInfo();
   }
 
   /** The user record, and from it the greeting, the profile cache, the photo and both news sections. */
-  async load_user_info(): Promise<void> {
+  async loadUserInfo(): Promise<void> {
     const userId = await this.service.getValue('user_id');
     let body: string;
     try {
@@ -96,7 +96,7 @@ export class Tab1Page {
         this.service.go_to_error_page();
         return;
       case 'unrecognised':
-        void this.service.show_message_box('A1 Error');
+        void this.service.showMessageBox('A1 Error');
         return;
       case 'staff':
       case 'student': {
@@ -163,7 +163,7 @@ export class Tab1Page {
 
   /** Opens a web address in the system browser; " - " and other schemes open nothing. */
   open_announcement(uri: string): void {
-    this.service.open_web(uri);
+    this.service.openWeb(uri);
   }
 
   image_onError(): void {

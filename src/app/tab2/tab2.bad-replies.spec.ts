@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { renderPage } from '../../testing/render';
 import {
   bodyArbitrary,
+  checkGeneratedBodies,
   generalBadBodies,
   generalBadCases,
   guardBadReplySpecs,
@@ -136,15 +137,7 @@ describe('Tab2Page with bad replies to insert_attendance_record', () => {
     await check(body);
   });
 
-  it('generated bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(bodyArbitrary(), async (body) => {
-        TestBed.resetTestingModule();
-        await check(body);
-      }),
-      { numRuns: 40 },
-    );
-  });
+  checkGeneratedBodies(check);
 });
 
 describe('ModalTabs2APage with bad replies to insert_attendance_record', () => {

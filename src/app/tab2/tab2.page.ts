@@ -19,7 +19,8 @@ import { failureText } from '../failure-text';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { ScannerOptions } from '../platform/barcode-scanner';
 import { ListLoad } from '../long-list/list-load';
-import { ListRowDirective, ListWindow, ListWindowDirective } from '../long-list/list-window';
+import { ListWindow } from '../long-list/list-window';
+import { ListRowDirective, ListWindowDirective } from '../long-list/list-window-directives';
 import { shownText } from '../reply-fields';
 import { ServiceService } from '../service.service';
 import { decodeScan, isUrl } from './attendance-decoder';
@@ -77,7 +78,7 @@ export class Tab2Page {
   scannedData: { attendance_qr?: ClassRecord[] } | undefined;
 
   /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
-  protected readonly from_apps_tab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
+  protected readonly fromAppsTab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
   protected readonly shownText = shownText;
   /** Only the rows near the viewport are drawn. */
   protected readonly shown = new ListWindow(this.parsed, { estimate: 72 });
@@ -120,7 +121,7 @@ export class Tab2Page {
   async scanCode(): Promise<void> {
     let result;
     try {
-      result = await this.service.scan_barcode(this.barcodeScannerOptions);
+      result = await this.service.scanBarcode(this.barcodeScannerOptions);
     } catch (failure) {
       this.service.showToast(failureText(failure));
       this.service.log.write('Error', failure);
@@ -130,7 +131,7 @@ export class Tab2Page {
       void this.load_attendance_record();
       return;
     }
-    await this.log_attendance(result.text);
+    await this.logAttendance(result.text);
   }
 
   isUrl(text: string): boolean {
@@ -138,7 +139,7 @@ export class Tab2Page {
   }
 
   /** Sends the request a scanned text stands for, or shows the scanning error alert. */
-  private async log_attendance(text: string): Promise<void> {
+  private async logAttendance(text: string): Promise<void> {
     const request = decodeScan(text, this.current_no_matrix(), this.service.env);
     if (request === 'reject') {
       void this.service.show_alertBox('QR Scanning Error', '', 'Unable to read QR. Please try again', 'OK');
@@ -163,7 +164,7 @@ export class Tab2Page {
     }
     if (reply === '1') {
       this.service.showToast('QR Record successfully to logged');
-      this.service.confirm_by_touch();
+      this.service.confirmByTouch();
     } else {
       this.service.showToast('Record failed to log');
     }
@@ -175,7 +176,7 @@ export class Tab2Page {
   async openModal(): Promise<void> {
     const record = this.scannedData?.attendance_qr?.[0];
     if (!record) return;
-    const sheet = await this.service.open_modal(
+    const sheet = await this.service.openModal(
       ModalTabs2APage,
       {
         class_id: record.class_id,

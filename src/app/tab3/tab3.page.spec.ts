@@ -269,7 +269,7 @@ describe('Tab3Page', () => {
       const service = view.service;
       vi.spyOn(service, 'removeKey').mockImplementation((key) => steps.push('remove ' + key));
       vi.spyOn(service, 'test_auth').mockImplementation((v) => steps.push('flag ' + v));
-      vi.spyOn(service, 'navigate_root').mockImplementation(async (path) => (steps.push('root ' + path), true));
+      vi.spyOn(service, 'navigateRoot').mockImplementation(async (path) => (steps.push('root ' + path), true));
       row(view.el, 'Log Out').click();
       expect(steps).toEqual(['remove user_id', 'flag 0', 'root /login']);
       expect(view.fakes.channel.posts).toHaveLength(1);
@@ -332,8 +332,8 @@ describe('Tab3Page', () => {
       ['Apply Leave / Mohon Cuti', '/tabs/tab3/apply_leave'],
     ])('"%s" leads forward to %s', async (text, path) => {
       const view = await shown(staffCache, 'false');
-      const forward = vi.spyOn(view.service, 'navigate_forward').mockResolvedValue(true);
-      const root = vi.spyOn(view.service, 'navigate_root');
+      const forward = vi.spyOn(view.service, 'navigateForward').mockResolvedValue(true);
+      const root = vi.spyOn(view.service, 'navigateRoot');
       row(view.el, text).click();
       expect(forward.mock.calls).toEqual([[path]]);
       expect(root).not.toHaveBeenCalled();

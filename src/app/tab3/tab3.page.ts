@@ -55,11 +55,11 @@ export class Tab3Page {
   /** Loading flag of the clock records: 1 while a fetch is outstanding or failed, 0 once handled. */
   protected readonly fetch_specific_user_attendance_data = signal(1);
   /** Clock-record fetches on their way; the refresh control shows that it is working meanwhile. */
-  protected readonly clock_fetches = signal(0);
+  protected readonly clockFetches = signal(0);
   protected readonly encodeData = signal('');
   protected readonly app_version = signal('');
 
-  protected readonly photo_src = computed(() => this.user_photo() || placeholderPhoto);
+  protected readonly photoSrc = computed(() => this.user_photo() || placeholderPhoto);
 
   constructor() {
     addIcons({ at, person, albums, medkit, home, exit, pricetag });
@@ -67,7 +67,7 @@ export class Tab3Page {
 
   ionViewDidEnter(): void {
     void this.get_info();
-    void this.read_app_version();
+    void this.readAppVersion();
   }
 
   /**
@@ -80,7 +80,7 @@ export class Tab3Page {
     const loginId = (await this.service.getValue('user_id')) ?? '';
     this.no_matrix.set(loginId);
     if (loginId === '') {
-      this.clear_card();
+      this.clearCard();
       return;
     }
     const [kind, name, department] = await Promise.all(
@@ -101,7 +101,7 @@ export class Tab3Page {
     }
   }
 
-  private clear_card(): void {
+  private clearCard(): void {
     this.API_user_type.set(undefined);
     this.user_photo.set('');
     this.gelaran_text.set('');
@@ -118,17 +118,17 @@ export class Tab3Page {
     this.attendance_time_in.set('');
     this.attendance_time_out.set('');
     let body: string;
-    this.clock_fetches.update((n) => n + 1);
+    this.clockFetches.update((n) => n + 1);
     try {
       body = await this.service.fetch_specific_user_attendance_data({
         no_matrik: staff_id,
         action: 'get_staff_attendance_rec',
       });
     } catch (failure) {
-      this.clock_records_failed(failure);
+      this.clockRecordsFailed(failure);
       return;
     } finally {
-      this.clock_fetches.update((n) => n - 1);
+      this.clockFetches.update((n) => n - 1);
     }
     if (body === 'false') {
       this.fetch_specific_user_attendance_data.set(0);
@@ -147,27 +147,27 @@ export class Tab3Page {
         }
       });
     } catch (failure) {
-      this.clock_records_failed(failure);
+      this.clockRecordsFailed(failure);
       return;
     }
     this.fetch_specific_user_attendance_data.set(0);
   }
 
   // The loading flag stays at 1: cells without a time keep their placeholder until the next fetch.
-  private clock_records_failed(failure: unknown): void {
+  private clockRecordsFailed(failure: unknown): void {
     this.service.log.write('Native Error', failure);
-    void this.service.show_message_box("Today's attendance could not be loaded: " + failureText(failure));
+    void this.service.showMessageBox("Today's attendance could not be loaded: " + failureText(failure));
   }
 
   action_refresh_staff_atten_rec(): void {
     void this.load_staff_atten_rec(this.staff_no());
   }
 
-  private async read_app_version(): Promise<void> {
+  private async readAppVersion(): Promise<void> {
     try {
       this.app_version.set(await this.service.app_version());
     } catch (failure) {
-      void this.service.show_message_box('The app version could not be read: ' + failureText(failure));
+      void this.service.showMessageBox('The app version could not be read: ' + failureText(failure));
     }
   }
 
@@ -181,7 +181,7 @@ export class Tab3Page {
 
   async openModal(data: string): Promise<void> {
     try {
-      await this.service.open_modal(ModalVirtualIdPage, { qr_code_data: data }, { label: 'My Virtual ID' });
+      await this.service.openModal(ModalVirtualIdPage, { qr_code_data: data }, { label: 'My Virtual ID' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
     }
@@ -189,14 +189,14 @@ export class Tab3Page {
 
   /** The menu's screens open on top of this tab, which the back button returns to. */
   protected open(path: string): void {
-    void this.service.navigate_forward(path);
+    void this.service.navigateForward(path);
   }
 
   /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
   log_out(): void {
     this.service.removeKey('user_id');
     this.service.test_auth(0);
-    void this.service.navigate_root('/login');
+    void this.service.navigateRoot('/login');
   }
 
   about_us(): void {

@@ -28,10 +28,10 @@ export class TabsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.load_attendance_label();
+    void this.loadAttendanceLabel();
   }
 
-  private async load_attendance_label(): Promise<void> {
+  private async loadAttendanceLabel(): Promise<void> {
     const userId = await this.service.getValue('user_id');
     let body: string;
     try {
@@ -50,7 +50,7 @@ export class TabsPage implements OnInit {
         this.attendance_text.set('Scan QR');
         return;
       case 'unrecognised':
-        void this.service.show_message_box('A1 Error');
+        void this.service.showMessageBox('A1 Error');
         return;
       case 'unreadable':
         this.service.go_to_error_page();

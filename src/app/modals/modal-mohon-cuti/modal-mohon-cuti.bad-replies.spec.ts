@@ -1,8 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
-
 import { renderPage } from '../../../testing/render';
-import { bodyArbitrary, generalBadBodies, guardBadReplySpecs, objectReplyBodies } from '../../../testing/bad-replies';
+import {
+  checkGeneratedBodies,
+  generalBadBodies,
+  guardBadReplySpecs,
+  objectReplyBodies,
+} from '../../../testing/bad-replies';
 import { ModalMohonCutiPage } from './modal-mohon-cuti.page';
 
 guardBadReplySpecs();
@@ -63,13 +65,5 @@ describe('ModalMohonCutiPage with bad replies to apply_leave', () => {
     await check(body);
   });
 
-  it('generated bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(bodyArbitrary(), async (body) => {
-        TestBed.resetTestingModule();
-        await check(body);
-      }),
-      { numRuns: 40 },
-    );
-  });
+  checkGeneratedBodies(check);
 });

@@ -88,7 +88,7 @@ describe('ModalMohonCutiPage', () => {
         if (applyReplies.length) f.channel.reply('apply_leave', ...applyReplies);
       },
     });
-    await view.service.open_modal(ModalMohonCutiPage, {}, { sheetTop: 0.15 });
+    await view.service.openModal(ModalMohonCutiPage, {}, { sheetTop: 0.15 });
     await view.show();
     return view;
   }

@@ -65,7 +65,7 @@ export class ModalMohonCutiPage {
   /** Undefined until computed, and when a figure has no digits to read. */
   readonly curr_leave_bal = signal<number | undefined>(undefined);
   /** Whether the balance has been worked out from a reply (it may still be unreadable). */
-  readonly balance_computed = signal(false);
+  readonly balanceComputed = signal(false);
   readonly endorsed_by = signal<unknown>('');
   readonly verify_by = signal<unknown>('');
   readonly apply_id_peraku = signal<string | number>('');
@@ -86,18 +86,18 @@ export class ModalMohonCutiPage {
     { label: 'End date', pickerId: `apply-end-date-${this.instance}`, date: this.apply_end_date },
   ];
   /** Ionic's pickers stop at the end of the current year by default; leave is often planned further ahead. */
-  protected readonly latest_date = `${new Date().getFullYear() + 2}-12-31`;
+  protected readonly latestDate = `${new Date().getFullYear() + 2}-12-31`;
 
-  protected readonly info_rows = computed(() => [
+  protected readonly infoRows = computed(() => [
     { label: 'Annual leave eligibility', value: this.ann_leave_elegb() },
     { label: 'Current leave taken', value: this.curr_leave_taken() },
     { label: 'Last year leave balance', value: this.prev_leave_bal() },
-    { label: 'Current leave balance', value: this.balance_shown() },
+    { label: 'Current leave balance', value: this.balanceShown() },
     { label: 'Endorsement by', value: this.endorsed_by() },
     { label: 'Verify by', value: this.verify_by() },
   ]);
   protected readonly shownDate = shownDate;
-  protected readonly is_shown = isTextOrNumber;
+  protected readonly isShown = isTextOrNumber;
 
   constructor() {
     addIcons({ close });
@@ -108,8 +108,8 @@ export class ModalMohonCutiPage {
   }
 
   /** The balance row: empty (a skeleton bar) until computed, a dash when a figure could not be read. */
-  private balance_shown(): number | string {
-    if (!this.balance_computed()) return '';
+  private balanceShown(): number | string {
+    if (!this.balanceComputed()) return '';
     return this.curr_leave_bal() ?? '-';
   }
 
@@ -137,7 +137,7 @@ export class ModalMohonCutiPage {
     this.ann_leave_elegb.set(info['f660jlayak']);
     this.curr_leave_taken.set(info['current_leave_taken']);
     this.curr_leave_bal.set(leaveBalance(info['f660jlayak'], info['f660jbaki'], info['current_leave_taken']));
-    this.balance_computed.set(true);
+    this.balanceComputed.set(true);
     this.prev_leave_bal.set(info['f660jbaki']);
     this.endorsed_by.set(info['nama_peraku']);
     this.verify_by.set(info['nama_pengesah']);
@@ -183,7 +183,7 @@ export class ModalMohonCutiPage {
 
   /** Dismisses the sheet; shown as an ordinary screen there is none, and the screen stays. */
   closeModal(): Promise<boolean> {
-    return this.service.close_modal();
+    return this.service.closeModal();
   }
 
   protected pick(date: WritableSignal<string>, event: CustomEvent<DatetimeChangeEventDetail>): void {

@@ -1,9 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import fc from 'fast-check';
 
 import { renderPage } from '../../../testing/render';
-import { bodyArbitrary, generalBadBodies, guardBadReplySpecs } from '../../../testing/bad-replies';
+import { checkGeneratedBodies, generalBadBodies, guardBadReplySpecs } from '../../../testing/bad-replies';
 import { ModalProfileEditPage } from './modal-profile-edit.page';
 
 guardBadReplySpecs();
@@ -16,7 +14,7 @@ async function savedWith(body: string) {
     providers: [{ provide: IonModalToken, useFactory: () => document.createElement('ion-modal') }],
     arrange: (f) => f.channel.reply('update_user_info', body),
   });
-  await view.service.open_modal(ModalProfileEditPage, inputs);
+  await view.service.openModal(ModalProfileEditPage, inputs);
   view.el.querySelector<HTMLElement>('.save-button')!.click();
   await view.settle();
   return {
@@ -33,13 +31,5 @@ describe('ModalProfileEditPage with bad replies to update_user_info', () => {
     expect(await savedWith(body)).toEqual(expected(body));
   });
 
-  it('generated bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(bodyArbitrary(), async (body) => {
-        TestBed.resetTestingModule();
-        expect(await savedWith(body)).toEqual(expected(body));
-      }),
-      { numRuns: 40 },
-    );
-  });
+  checkGeneratedBodies(async (body: string) => expect(await savedWith(body)).toEqual(expected(body)));
 });

@@ -26,8 +26,8 @@ async function opened(action: string, replies: ScriptedReply[] = [], stored: Rec
       if (replies.length) f.channel.reply('update_user_info', ...replies);
     },
   });
-  // The fake overlays hold the open sheet that close_modal closes.
-  await view.service.open_modal(ModalProfileEditPage, { ...given, action });
+  // The fake overlays hold the open sheet that closeModal closes.
+  await view.service.openModal(ModalProfileEditPage, { ...given, action });
   return view;
 }
 
@@ -191,7 +191,7 @@ describe('ModalProfileEditPage', () => {
 
     it('Cancel leads back to the Apps tab when signed in, else to sign-in', async () => {
       const view = await renderPage(ModalProfileEditPage);
-      const navigate = vi.spyOn(view.service, 'navigate_root').mockResolvedValue(true);
+      const navigate = vi.spyOn(view.service, 'navigateRoot').mockResolvedValue(true);
       const cancel = () => view.el.querySelector<HTMLElement>('ion-buttons[slot=start] ion-button')!.click();
       cancel();
       await view.settle();

@@ -58,7 +58,7 @@ export class ModalProfileEditPage {
   protected readonly save_action_string = computed(() => this.edit()?.kind);
   protected readonly edit_value = linkedSignal(() => this.current_value() ?? '');
   /** The four address lines, each what its input gave until typed over. */
-  protected readonly address_lines = [
+  protected readonly addressLines = [
     this.edit_address1,
     this.edit_address2,
     this.edit_address3,
@@ -79,13 +79,13 @@ export class ModalProfileEditPage {
 
   /** Closes the sheet; the opener reloads whatever happened. */
   async closeModal(): Promise<void> {
-    if (await this.service.close_modal()) return;
-    void this.service.navigate_root(this.service.get_test_val() === 1 ? '/tabs/tab3' : '/login');
+    if (await this.service.closeModal()) return;
+    void this.service.navigateRoot(this.service.get_test_val() === 1 ? '/tabs/tab3' : '/login');
   }
 
   async save(type: number | undefined): Promise<void> {
     if (type === undefined) return;
-    const [line1, line2, line3, line4] = this.address_lines.map((line) => line.text());
+    const [line1, line2, line3, line4] = this.addressLines.map((line) => line.text());
     const request = updateRequest(type, {
       no_matrik: this.no_matrik(),
       API_user_type: this.API_user_type(),

@@ -68,6 +68,6 @@ export class ModalTabs2APage {
   }
 
   async closeModal(): Promise<void> {
-    await this.service.close_modal();
+    await this.service.closeModal();
   }
 }

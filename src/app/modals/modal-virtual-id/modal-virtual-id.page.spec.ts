@@ -66,8 +66,8 @@ describe('ModalVirtualIdPage', () => {
 
   it('"Done" closes the sheet; opened through its address it leads to the Apps tab instead', async () => {
     const view = await opened({ qr_code_data: 'S01021' });
-    await view.service.open_modal(ModalVirtualIdPage, { qr_code_data: 'S01021' });
-    const navigate = vi.spyOn(view.service, 'navigate_root').mockResolvedValue(true);
+    await view.service.openModal(ModalVirtualIdPage, { qr_code_data: 'S01021' });
+    const navigate = vi.spyOn(view.service, 'navigateRoot').mockResolvedValue(true);
     const done = () => view.el.querySelector<HTMLElement>('ion-button')!.click();
     done();
     await view.settle();

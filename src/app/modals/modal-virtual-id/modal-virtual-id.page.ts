@@ -53,29 +53,29 @@ export class ModalVirtualIdPage implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.number() === '') return;
     this.held = true;
-    void this.service.keep_screen_awake(true);
-    void this.service.bright_screen(true);
+    void this.service.keepScreenAwake(true);
+    void this.service.brightScreen(true);
   }
 
   ionViewWillLeave(): void {
-    this.release_screen();
+    this.releaseScreen();
   }
 
   ngOnDestroy(): void {
-    this.release_screen();
+    this.releaseScreen();
   }
 
-  private release_screen(): void {
+  private releaseScreen(): void {
     if (!this.held) return;
     this.held = false;
-    void this.service.keep_screen_awake(false);
-    void this.service.bright_screen(false);
+    void this.service.keepScreenAwake(false);
+    void this.service.brightScreen(false);
   }
 
   async closeModal(): Promise<void> {
-    if (await this.service.close_modal()) return;
+    if (await this.service.closeModal()) return;
     // Opened through its own address there is no sheet to close: leave for the Apps tab (or sign-in).
-    this.release_screen();
-    void this.service.navigate_root(this.service.get_test_val() === 1 ? '/tabs/tab3' : '/login');
+    this.releaseScreen();
+    void this.service.navigateRoot(this.service.get_test_val() === 1 ? '/tabs/tab3' : '/login');
   }
 }

@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
-
 import { renderPage } from '../../../testing/render';
 import {
-  bodyArbitrary,
+  checkGeneratedBodies,
   generalBadBodies,
   guardBadReplySpecs,
   listReplyBodies,
@@ -73,16 +70,9 @@ describe('HealthPanelPage with bad replies to get_healthcare_panel', () => {
     expect(view.text()).not.toMatch(/\[object object\]/i);
   });
 
-  it('generated bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        bodyArbitrary(['healthcare_panel', 'nok_list', 'f782nama', 'nama_nok', 'validity', 'type_nok']),
-        async (body) => {
-          TestBed.resetTestingModule();
-          expect((await shownWith(body)).seen).toEqual(expected(body));
-        },
-      ),
-      { numRuns: 50 },
-    );
-  });
+  checkGeneratedBodies(
+    async (body) => expect((await shownWith(body)).seen).toEqual(expected(body)),
+    ['healthcare_panel', 'nok_list', 'f782nama', 'nama_nok', 'validity', 'type_nok'],
+    50,
+  );
 });

@@ -19,7 +19,8 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 
 import { colourClasses, listIcon } from '../../long-list/list-marks';
-import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
+import { ListWindow } from '../../long-list/list-window';
+import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
 import { readList, readObject, shownText } from '../../reply-fields';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
@@ -67,9 +68,9 @@ export class HealthPanelPage {
   readonly parsed_nok = signal<DependantEntry[]>([]);
 
   /** Two slides stand in while there is no panel: the placeholder card and the message. */
-  protected readonly slide_count = computed(() => this.parsed_panel().length || 2);
+  protected readonly slideCount = computed(() => this.parsed_panel().length || 2);
   /** Only the rows near the viewport are drawn. */
-  protected readonly shown_nok = new ListWindow(this.parsed_nok, { estimate: 85 });
+  protected readonly shownNok = new ListWindow(this.parsed_nok, { estimate: 85 });
   protected readonly nokPictogram = nokPictogram;
   protected readonly validityBadge = validityBadge;
   protected readonly listIcon = listIcon;
@@ -126,7 +127,7 @@ export class HealthPanelPage {
     this.service.dial(shownText(number));
   }
 
-  protected shown_name(entry: DependantEntry): string {
+  protected shownName(entry: DependantEntry): string {
     return capitalizeWords(shownText(entry.nama_nok));
   }
 }

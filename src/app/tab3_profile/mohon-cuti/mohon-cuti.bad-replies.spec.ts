@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
-
 import { RenderOptions, renderPage } from '../../../testing/render';
 import {
-  bodyArbitrary,
+  checkGeneratedBodies,
   generalBadBodies,
   guardBadReplySpecs,
   listReplyBodies,
@@ -59,15 +56,7 @@ describe('MohonCutiPage with bad replies to get_staff_leave_record', () => {
     await checkList(body);
   });
 
-  it('generated bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(bodyArbitrary(['staff_leave_record', ...fields]), async (body) => {
-        TestBed.resetTestingModule();
-        await checkList(body);
-      }),
-      { numRuns: 50 },
-    );
-  });
+  checkGeneratedBodies(checkList, ['staff_leave_record', ...fields], 50);
 });
 
 describe('MohonCutiPage with bad replies to remove_leave_record', () => {
@@ -94,13 +83,5 @@ describe('MohonCutiPage with bad replies to remove_leave_record', () => {
     await check(body);
   });
 
-  it('generated bodies', async () => {
-    await fc.assert(
-      fc.asyncProperty(bodyArbitrary(), async (body) => {
-        TestBed.resetTestingModule();
-        await check(body);
-      }),
-      { numRuns: 40 },
-    );
-  });
+  checkGeneratedBodies(check);
 });

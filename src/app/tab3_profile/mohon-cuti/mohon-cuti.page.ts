@@ -18,7 +18,8 @@ import { arrowDown } from 'ionicons/icons';
 import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cuti.page';
 import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ListLoad } from '../../long-list/list-load';
-import { ListRowDirective, ListWindow, ListWindowDirective } from '../../long-list/list-window';
+import { ListWindow } from '../../long-list/list-window';
+import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
 import { SwipeRowDirective } from '../../long-list/swipe-row';
 import { ServiceService } from '../../service.service';
 import { shownText } from '../../reply-fields';
@@ -106,7 +107,7 @@ export class MohonCutiPage {
   async openModal(): Promise<void> {
     let handle;
     try {
-      handle = await this.service.open_modal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
+      handle = await this.service.openModal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
       return;
@@ -148,7 +149,7 @@ export class MohonCutiPage {
   }
 
   /** Closes the swiped row before the confirmation appears over it. */
-  protected ask_removal(row: SwipeRowDirective, id: unknown): void {
+  protected askRemoval(row: SwipeRowDirective, id: unknown): void {
     row.close();
     this.remove_leave_record(id);
   }

@@ -162,7 +162,7 @@ export class ProfilePage {
   async openModal(action: string, current_value: string): Promise<void> {
     let handle;
     try {
-      handle = await this.service.open_modal(
+      handle = await this.service.openModal(
         ModalProfileEditPage,
         {
           no_matrik: this.no_matrik(),
