@@ -58,6 +58,24 @@ test.describe('the profile screen', () => {
     await expect(editSheet(page)).toHaveCount(0);
   });
 
+  test('a field tapped while the edit sheet still slides in keeps the focus and gets the typing', async ({ page }) => {
+    await openProfile(page, staff);
+    const presented = page.evaluate(
+      () => new Promise<void>((done) => document.addEventListener('ionModalDidPresent', () => done(), { once: true })),
+    );
+    await profile(page).locator('ion-item.profile-address').click();
+    const second = field(editSheet(page), 'Address Line 2');
+    // Focused at once, before the sheet has finished coming in (no wait for it to stand still).
+    await second.evaluate((el: HTMLElement) => el.focus());
+    await presented;
+    await page.keyboard.type('X');
+    await expect(second).toBeFocused();
+    await expect(second).toHaveValue(/X$/);
+    await expect(field(editSheet(page), 'Address Line 1')).not.toHaveValue(/X$/);
+    await editSheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(editSheet(page)).toHaveCount(0);
+  });
+
   test('a staff member sees the staff rows; the back button returns to the Apps tab', async ({ page }) => {
     const problems = watchErrors(page);
     await openProfile(page, staff);

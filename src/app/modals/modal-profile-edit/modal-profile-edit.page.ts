@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,6 +48,7 @@ import { typedText } from '../../typed-text';
 export class ModalProfileEditPage {
   protected readonly typed = typedText;
   private readonly service = inject(ServiceService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   // Only the sheet that the profile screen opens edits anything. Opened through its own address the
   // page shows no form, whatever the address carries, so a link cannot prepare a change for a tap on Save.
   private readonly shownAsSheet = inject(IonModalToken, { optional: true }) !== null;
@@ -72,8 +82,12 @@ export class ModalProfileEditPage {
   private readonly textBox = viewChild(IonTextarea);
   private readonly firstAddressLine = viewChild(IonInput);
 
-  /** The sheet opens ready for typing: its text box, or the first address line, has the focus. */
+  /**
+   * The sheet opens ready for typing: its text box, or the first address line, has the focus,
+   * unless the person has already tapped a field while the sheet was still sliding in.
+   */
   ionViewDidEnter(): void {
+    if (this.host.contains(document.activeElement)) return;
     void (this.textBox() ?? this.firstAddressLine())?.setFocus();
   }
 
