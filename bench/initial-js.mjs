@@ -1,24 +1,22 @@
 // Builds the app (production configuration) and prints the initial JavaScript (raw, gzip -9 and
 // brotli) and the total of all chunks, with the biggest contributors to the initial load.
 // Usage: node bench/initial-js.mjs [--no-build] [--config demo|production] [--top N]
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { buildApp } from '../scripts/build.mjs';
 
 const args = process.argv.slice(2);
 const config = args.includes('--config') ? args[args.indexOf('--config') + 1] : 'production';
 const top = args.includes('--top') ? Number(args[args.indexOf('--top') + 1]) : 12;
 const out = process.env.BENCH_OUT ?? `/tmp/orvel-bench-${config}`;
 if (!args.includes('--no-build')) {
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', config, '--output-path', out, '--stats-json'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  buildApp(config, out, ['--stats-json'], { quiet: true });
 }
 const stats = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
 const outputs = stats.outputs;
-const main = Object.keys(outputs).find((k) => /(^|\/)main-[A-Z0-9]+\.js$/.test(k));
+const main = Object.keys(outputs).find((k) => /(^|\/)main-[\w-]+\.js$/.test(k));
 const initial = new Set();
 const queue = [main];
 while (queue.length) {

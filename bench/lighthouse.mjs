@@ -19,6 +19,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { buildApp } from '../scripts/build.mjs';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { startUpChunks } from '../scripts/start-up-chunks.mjs';
 
@@ -44,14 +45,9 @@ const staffName = 'NUR AISYAH BINTI KAMAL';
 
 console.log('building ORVEL (production and demo configurations) ...');
 const builds = {};
-for (const [kind, args] of [
-  ['production', []],
-  ['demo', ['--configuration', 'demo']],
-]) {
-  sh('npx', ['ng', 'build', ...args, '--output-path', join(work, `orvel-${kind}`)], root);
-  builds[kind] = join(work, `orvel-${kind}`, 'browser');
-  // As shipped: the deferred start and the content security policy.
-  sh(process.execPath, ['scripts/finish-index.mjs', builds[kind], kind], root);
+for (const kind of ['production', 'demo']) {
+  // As shipped: chunks merged, the deferred start and the content security policy.
+  builds[kind] = buildApp(kind, join(work, `orvel-${kind}`), [], { quiet: true });
 }
 
 const peer = join(work, 'starter');

@@ -96,4 +96,40 @@ test.describe('sign-in and the tab shell', () => {
     expect(await page.evaluate(() => document.documentElement.dataset['signInSeen'] ?? 'no')).toBe('no');
     expect(problems).toEqual([]);
   });
+
+  test('with a stored login ID the code of the shell and the home tab is asked for at the start; signed out, it is not asked for ahead', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const preloaded = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname),
+      );
+    const chunks = () => scripts.filter((path) => /\/chunk-[\w-]+\.js$/.test(path));
+
+    await page.addInitScript((id) => {
+      if (!sessionStorage.getItem('signed out')) localStorage.setItem('CapacitorStorage.user_id', id);
+    }, staff.id);
+    await page.goto('/');
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    const signedInLinks = await preloaded();
+    const notAskedAhead = chunks().filter((path) => !signedInLinks.includes(path));
+
+    await page.evaluate(() => {
+      sessionStorage.setItem('signed out', 'yes');
+      localStorage.removeItem('CapacitorStorage.user_id');
+    });
+    scripts.length = 0;
+    await page.goto('/');
+    await expect(page.locator('app-login')).toBeVisible();
+    const signedOutLinks = await preloaded();
+    const homeCode = signedInLinks.filter((path) => !signedOutLinks.includes(path));
+    expect(homeCode.length).toBeGreaterThan(0);
+    // What the signed-in launch fetched without asking ahead is what every launch fetches
+    // (Ionic's own start-up, after the first screen), not the shell's or the home tab's code.
+    await expect.poll(() => notAskedAhead.filter((path) => !chunks().includes(path))).toEqual([]);
+  });
 });

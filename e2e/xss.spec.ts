@@ -347,9 +347,8 @@ test('the production build carries a content security policy for the configured 
   let dir = process.env['E2E_PROD_APP_DIR'];
   if (!dir) {
     const out = join(mkdtempSync(join(tmpdir(), 'orvel-prod-')), 'www');
-    execFileSync('npx', ['ng', 'build', '--output-path', out], { stdio: 'ignore' });
+    execFileSync(process.execPath, ['scripts/build.mjs', 'production', out], { stdio: 'ignore' });
     dir = join(out, 'browser');
-    execFileSync(process.execPath, ['scripts/finish-index.mjs', dir, 'production'], { stdio: 'ignore' });
   }
   const file = join(dir, 'index.html');
   expect(existsSync(file)).toBe(true);

@@ -58,7 +58,27 @@ if (mains.length !== 1) {
   process.exit(1);
 }
 // Every chunk of start-up is asked for ahead (the build's own hints stop at ten).
-const preloads = startUpChunks(dir, mains[0]).slice(1);
+const startUp = startUpChunks(dir, mains[0]);
+const preloads = startUp.slice(1);
+// A launch with a stored sign-in goes straight to the tab shell and its home tab: their chunks
+// are asked for with the start-up code instead of once the router has found them, and so are
+// the ones their components load as they first render (the icons' drawing, the pull gesture).
+const mainCode = readFileSync(join(dir, mains[0]), 'utf8');
+const signedInPreloads = [];
+const loadedLater = (f) =>
+  [...readFileSync(join(dir, f), 'utf8').matchAll(/import\(["'`]\.\/([\w-]+\.js)["'`]\)/g)].map((m) => m[1]);
+for (const screen of ['TabsPage', 'Tab1Page']) {
+  const chunk = new RegExp(
+    `import\\(["'\`]\\./([\\w-]+\\.js)["'\`]\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${screen}\\)`,
+  ).exec(mainCode)?.[1];
+  if (!chunk) {
+    console.error(`${file}: no chunk for ${screen} found in ${mains[0]}`);
+    process.exit(1);
+  }
+  const screenCode = startUpChunks(dir, chunk).filter((f) => !startUp.includes(f));
+  for (const f of [...screenCode, ...screenCode.flatMap(loadedLater).flatMap((f) => startUpChunks(dir, f))])
+    if (!startUp.includes(f) && !signedInPreloads.includes(f)) signedInPreloads.push(f);
+}
 const late = [];
 html = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
@@ -80,6 +100,12 @@ if (!late.some((l) => l.rel === 'stylesheet') || /onload=/.test(html)) {
 // they go in a few at a time: the stylesheet, the manifest and the module script first.
 const starter = `(function () {
   var links = ${JSON.stringify([...late, ...preloads.map((href) => ({ rel: 'modulepreload', href }))])};
+  var signedIn = false;
+  try {
+    signedIn = !!localStorage.getItem('CapacitorStorage.user_id');
+  } catch (e) {}
+  if (signedIn)
+    links = links.concat(${JSON.stringify(signedInPreloads.map((href) => ({ rel: 'modulepreload', href })))});
   var started = false;
   function add(count) {
     links.splice(0, count).forEach(function (l) {

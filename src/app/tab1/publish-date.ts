@@ -61,20 +61,18 @@ export interface DateNames {
   year: string;
 }
 
-let namer: Intl.DateTimeFormat | undefined;
+// The names are fixed English ones, so they are written out here: the platform's date formatter
+// would give the same, but creating the first one loads its locale data, a long task at launch.
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export function dateNames({ year, month, day }: CalendarDate): DateNames {
-  namer ??= new Intl.DateTimeFormat('en-US', {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
-  const names: Record<string, string> = {};
-  for (const part of namer.formatToParts(utcMidnight(year, month, day))) names[part.type] = part.value;
-  // The platform writes the years before 1000 with fewer digits; dates here always have four.
-  return { weekday: names['weekday'], day: names['day'], month: names['month'], year: names['year'].padStart(4, '0') };
+  return {
+    weekday: weekdays[utcMidnight(year, month, day).getUTCDay()],
+    day: String(day),
+    month: months[month - 1],
+    year: String(year).padStart(4, '0'),
+  };
 }
 
 /** "DDD, D MMM YYYY" with English names: 27 February 2020 is "Thu, 27 Feb 2020". */

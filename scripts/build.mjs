@@ -1,0 +1,44 @@
+// Builds the app as it ships: `ng build` with the bundler's chunk optimizer (the start-up code in one
+// file rather than some twenty, and fewer, larger chunks for the screens), then finishes index.html.
+// Usage: node scripts/build.mjs <production|demo> [output folder] [more ng build options]
+// (without an output folder the build goes to www/, as angular.json says)
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = resolve(import.meta.dirname, '..');
+
+/**
+ * Runs the build; returns the folder of the built app. Throws when the build fails.
+ * The chunk optimizer merges chunks that are always loaded together: each request of a module
+ * costs a round trip on a phone's network, and each module evaluation a task.
+ */
+export function buildApp(kind, outputPath, extra = [], { quiet = false } = {}) {
+  const args = ['ng', 'build', ...(kind === 'demo' ? ['--configuration', 'demo'] : [])];
+  if (outputPath) args.push('--output-path', outputPath);
+  args.push(...extra);
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const build = spawnSync('npx', args, { cwd: root, env, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] });
+  if (build.status !== 0) throw new Error(`ng build failed (exit ${build.status ?? build.signal})`);
+  const dir = outputPath ? join(outputPath, 'browser') : join(root, 'www');
+  const finish = spawnSync(process.execPath, ['scripts/finish-index.mjs', dir, kind], {
+    cwd: root,
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+  });
+  if (finish.status !== 0) throw new Error(`finishing ${dir}/index.html failed`);
+  return dir;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [kind, outputPath, ...extra] = process.argv.slice(2);
+  if (!['production', 'demo'].includes(kind)) {
+    console.error('usage: node scripts/build.mjs <production|demo> [output folder] [more ng build options]');
+    process.exit(2);
+  }
+  try {
+    buildApp(kind, outputPath, extra);
+  } catch (e) {
+    console.error(e.message);
+    process.exit(1);
+  }
+}
