@@ -1,12 +1,15 @@
-// Lighthouse 12.2.3 (mobile preset, Debian Chromium) on two launches of ORVEL and on the stock Ionic
-// tabs starter's first tab, alternating, in the same run; prints medians, ratios and each run:
+// Lighthouse 12.2.3 (mobile preset, Debian Chromium) on three launches of ORVEL and on the stock
+// Ionic tabs starter's first tab, alternating, in the same run; prints medians, ratios and each run:
 // - the sign-in screen, production build (as `npm run build` makes it);
-// - the launch with a stored login ID (seeded before the page loads) to the greeting on the home tab,
-//   demo build against the reference server. The time to the greeting under the preset is simulated
-//   as Lighthouse simulates the largest paint: the same network and CPU model, cut off at the frame
-//   that shows the greeting.
-// Then, from traces of plain runs (no throttling): launch to the greeting, and a tap on each tab of
-// the tab bar to its screen.
+// - the launch of a returning user to the greeting on the home tab, demo build against the reference
+//   server: the store seeded before the page loads with what the app itself left in it after a
+//   launch (the login ID and the profile cache). The time to the greeting under the preset is
+//   simulated as Lighthouse simulates the largest paint: the same network and CPU model, cut off at
+//   the frame that shows the greeting;
+// - the same launch with only the login ID stored (the first launch after signing in, or after the
+//   store lost its cache), where the greeting waits for the user's record.
+// Then, from traces of plain runs (no throttling) of the returning user's launch: launch to the
+// greeting, and a tap on each tab of the tab bar to its screen.
 // Usage: node --import tsx bench/lighthouse.mjs [runs=5]
 // Environment: BENCH_PORT (default 8650; the demo build and the reference server on it and the three
 // ports after it, the production build on BENCH_PORT + 10, the starter on BENCH_PORT + 20),
@@ -106,10 +109,10 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-/** Before the page's own scripts: the stored login ID, and a mark when the greeting is in the page. */
-function signedInStart(id, name) {
+/** Before the page's own scripts: the store's keys, and a mark when the greeting is in the page. */
+function signedInStart(store, name) {
   if (!location.protocol.startsWith('http')) return;
-  localStorage.setItem('CapacitorStorage.user_id', id);
+  for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
   const observer = new MutationObserver(() => {
     const greeting = document.querySelector('app-tab1 .welcome-name');
     if (!greeting || !greeting.textContent.includes(name)) return;
@@ -161,12 +164,13 @@ async function simulatedGreeting(artifacts, settings) {
   return GreetingPaint.compute(params, { fcpResult }).timing;
 }
 
-async function audit(url, name, signedIn = false) {
+async function audit(url, name, store) {
+  const signedIn = store !== undefined;
   const launched = await chromeLauncher.launch({ chromePath: chrome, chromeFlags });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${launched.port}`, defaultViewport: null });
     const page = await browser.newPage();
-    if (signedIn) await page.evaluateOnNewDocument(signedInStart, staffId, staffName);
+    if (signedIn) await page.evaluateOnNewDocument(signedInStart, store, staffName);
     const result = await lighthouse(url, { port: launched.port, output: 'json', logLevel: 'error' }, undefined, page);
     const r = result.lhr;
     writeFileSync(join(work, `last-${name}.json`), result.report);
@@ -201,15 +205,32 @@ async function audit(url, name, signedIn = false) {
   }
 }
 
+// The store as the app leaves it: one plain launch with the login ID, until the home tab has
+// written the profile cache.
+const returningStore = await (async () => {
+  const browser = await chromium.launch({ executablePath: chrome });
+  const page = await browser.newPage();
+  await page.addInitScript((id) => localStorage.setItem('CapacitorStorage.user_id', id), staffId);
+  await page.goto(`http://localhost:${port}/`);
+  await page.locator('app-tab1 .welcome-name').getByText(staffName).waitFor();
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.cache_user_id') !== null);
+  const store = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  await browser.close();
+  return store;
+})();
+const idOnlyStore = { 'CapacitorStorage.user_id': staffId };
+
 const launches = [
   ['sign-in', `http://localhost:${prodPort}/`, false],
   ['starter', `http://localhost:${peerPort}/`, false],
-  ['signed-in', `http://localhost:${port}/`, true],
+  ['signed-in', `http://localhost:${port}/`, returningStore],
+  ['id-only', `http://localhost:${port}/`, idOnlyStore],
 ];
 const results = Object.fromEntries(launches.map(([name]) => [name, []]));
 for (let i = 0; i < runs; i++) {
-  for (const [name, url, signedIn] of launches) {
-    const r = await audit(url, name, signedIn);
+  for (const [name, url, store] of launches) {
+    const r = await audit(url, name, store);
+    const signedIn = store !== undefined;
     results[name].push(r);
     console.log(
       `run ${i + 1}/${runs} ${name.padEnd(9)} perf ${r.performance} FCP ${r.fcp.toFixed(0)} LCP ${r.lcp.toFixed(0)}` +
@@ -255,23 +276,28 @@ const ratio = (a, b) => (b && Number.isFinite(a) ? (a / b).toFixed(2) : '-');
 console.log(
   `\nLighthouse 12.2.3, mobile preset, median of ${runs} alternating runs (${new Date().toISOString().slice(0, 10)})`,
 );
+console.log("(signed in: a returning user's store; ID only: the login ID alone; ratios to the starter)");
 console.log(
   'metric'.padEnd(20) +
     'sign-in'.padStart(9) +
     'signed in'.padStart(11) +
+    'ID only'.padStart(9) +
     'starter'.padStart(9) +
+    'ratio'.padStart(7) +
     'ratio'.padStart(7) +
     'ratio'.padStart(7),
 );
 for (const [label, key, fmt] of rows) {
-  const [a, b, c] = [m['sign-in'][key], m['signed-in'][key], m.starter[key]];
+  const [a, b, d, c] = [m['sign-in'][key], m['signed-in'][key], m['id-only'][key], m.starter[key]];
   console.log(
     label.padEnd(20) +
       fmt(a).padStart(9) +
       fmt(b).padStart(11) +
+      fmt(d).padStart(9) +
       fmt(c).padStart(9) +
       ratio(a, c).padStart(7) +
-      ratio(b, c).padStart(7),
+      ratio(b, c).padStart(7) +
+      ratio(d, c).padStart(7),
   );
 }
 const jsA = initialJsGzip(builds.production);
@@ -279,7 +305,7 @@ const jsB = initialJsGzip(peerDir);
 console.log(
   'initial JS gzip (KB)'.padEnd(20) +
     (jsA / 1024).toFixed(1).padStart(9) +
-    ''.padStart(11) +
+    ''.padStart(20) +
     (jsB / 1024).toFixed(1).padStart(9) +
     (jsA / jsB).toFixed(3).padStart(7),
 );
@@ -309,9 +335,9 @@ const tabs = [
   ['Home', 'tab1', 'app-tab1'],
   ['Scan QR', 'tab2/1', 'app-tab2'],
 ];
-function screenMarks({ id, name, screens }) {
+function screenMarks({ store, name, screens }) {
   if (!location.protocol.startsWith('http')) return;
-  localStorage.setItem('CapacitorStorage.user_id', id);
+  for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
   const marked = new Set();
   const shown = (el) => el && !el.closest('.ion-page-hidden') && el.getBoundingClientRect().width > 0;
   const observer = new MutationObserver(() => {
@@ -336,7 +362,11 @@ const browser = await chromium.launch({
 const plain = { greeting: [], ...Object.fromEntries(tabs.map(([label]) => [label, []])) };
 for (let i = 0; i < runs; i++) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(screenMarks, { id: staffId, name: staffName, screens: tabs.map(([, , s]) => s) });
+  await context.addInitScript(screenMarks, {
+    store: returningStore,
+    name: staffName,
+    screens: tabs.map(([, , s]) => s),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const events = [];
@@ -370,7 +400,7 @@ for (let i = 0; i < runs; i++) {
 }
 await browser.close();
 console.log(`\nPlain runs (no throttling), traced, median of ${runs}:`);
-console.log(`launch with a stored ID to the greeting shown: ${median(plain.greeting).toFixed(0)} ms`);
+console.log(`launch of a returning user to the greeting shown: ${median(plain.greeting).toFixed(0)} ms`);
 for (const [label] of tabs) console.log(`tap on "${label}" to its screen shown: ${median(plain[label]).toFixed(0)} ms`);
 
 // A server still holding the browser's kept-alive connections may not close by itself.

@@ -79,6 +79,22 @@ export function photoAddress(kind: 'staff' | 'student', loginId: string, env: En
 
 export const placeholderPhoto = 'assets/no_profile_photo.jpg';
 
+/**
+ * The login ID whose record the profile cache was last written from, written after the cache.
+ * The cache outlives a sign-out, so the home tab greets from it only when this is the ID signed in.
+ */
+export const cacheOwnerKey = 'cache_user_id';
+
+/**
+ * The greeting the home tab showed for the cached record, or undefined when the cache holds no
+ * known user kind or no name.
+ */
+export function cachedGreeting(kind: string | undefined, name: string | undefined, title: string | undefined) {
+  if (!name) return undefined;
+  if (kind === '0') return (title ?? '') + ' ' + name;
+  return kind === '1' ? name : undefined;
+}
+
 /** The profile cache keys with their values, in the order they are written. */
 export function profileCacheEntries(record: UserRecord, kind: 'staff' | 'student'): [string, unknown][] {
   // Texts, numbers and booleans are cached as received. A list or an object is no text to cache,

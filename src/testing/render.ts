@@ -66,6 +66,13 @@ export async function renderPage<T>(component: Type<T>, options: RenderOptions =
     fixture.detectChanges();
     await fixture.whenStable();
     await drain();
+    // Pages create parts of themselves a task later (nextTask): the task is let run, on the
+    // fake clock when one is installed, without moving it on.
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+    await drain();
+    fixture.detectChanges();
+    await fixture.whenStable();
     fixture.detectChanges();
   };
   fixture.detectChanges();

@@ -131,7 +131,7 @@ describe('Tab1Page', () => {
       expect(view.fakes.overlays.toasts).toEqual([]);
     });
 
-    it('staff: writes the eight cache keys in order, the name without the title, the address joined', async () => {
+    it('staff: writes the eight cache keys in order, the name without the title, the address joined, then whose they are', async () => {
       const view = await shown({ user: [JSON.stringify(staffRecord)], announcement: ['false'], feed: ['false'] });
       expect(view.fakes.storage.journal).toEqual([
         'set user_name=NUR AISYAH BINTI KAMAL',
@@ -142,6 +142,7 @@ describe('Tab1Page', () => {
         'set user_jabatan=Computing',
         'set gelaran_text=Dr.',
         'set API_user_type=0',
+        'set cache_user_id=1021',
       ]);
     });
 
@@ -163,6 +164,7 @@ describe('Tab1Page', () => {
         'set user_address=Blok C,Jalan Universiti,47301 PJ',
         'set user_jabatan=Computer Science',
         'set API_user_type=1',
+        'set cache_user_id=2020123456',
       ]);
       expect(view.fakes.storage.data.get('staff_no')).toBe('S09999');
       expect(view.fakes.storage.data.get('gelaran_text')).toBe('Prof.');
@@ -211,6 +213,59 @@ describe('Tab1Page', () => {
       expect(cards(view, 'announcement')).toEqual(['Only one']);
       expect(cards(view, 'activity')).toEqual(['C | Day 0']);
       expect(view.fakes.channel.sent('get_user_info')).toHaveLength(2);
+    });
+  });
+
+  describe('the greeting before the record arrives', () => {
+    const cached = { API_user_type: '0', user_name: 'NUR AISYAH BINTI KAMAL', gelaran_text: 'Dr.' };
+    it.each([
+      [
+        'the cache written for this ID (staff)',
+        { user_id: '1021', cache_user_id: '1021', ...cached },
+        'Dr. NUR AISYAH BINTI KAMAL',
+      ],
+      [
+        'the cache written for this ID (student, a staff title left from before)',
+        {
+          user_id: '2020123456',
+          cache_user_id: '2020123456',
+          API_user_type: '1',
+          user_name: 'DANIEL LIM',
+          gelaran_text: 'Dr.',
+        },
+        'DANIEL LIM',
+      ],
+      [
+        'a cache written for another ID (signed out, then another user)',
+        { user_id: '2020123456', cache_user_id: '1021', ...cached },
+        null,
+      ],
+      ['a cache with no owner (written before owners were kept)', { user_id: '1021', ...cached }, null],
+      ['a cache with an unknown kind', { user_id: '1021', cache_user_id: '1021', ...cached, API_user_type: '2' }, null],
+      ['a cache with no name', { user_id: '1021', cache_user_id: '1021', ...cached, user_name: '' }, null],
+    ])('%s: greets with %j while the record is on its way', async (_, stored, shownGreeting) => {
+      const view = await shown({ stored, user: [new HeldReply()] });
+      expect(greeting(view)).toBe(shownGreeting);
+      expect(hasGreetingPlaceholder(view)).toBe(shownGreeting === null);
+    });
+
+    it('the record replaces it when it arrives; "false" brings back the placeholder bar', async () => {
+      const held = new HeldReply();
+      const view = await shown({
+        stored: { user_id: '1021', cache_user_id: '1021', ...cached },
+        user: [held, 'false'],
+      });
+      held.resolve(JSON.stringify({ ...staffRecord, gelaran_text: 'Prof.' }));
+      await view.settle();
+      expect(greeting(view)).toBe('Prof. NUR AISYAH BINTI KAMAL');
+      await view.show();
+      expect(greeting(view)).toBeNull();
+      expect(hasGreetingPlaceholder(view)).toBe(true);
+    });
+
+    it('stays when the record cannot be fetched (no connection)', async () => {
+      const view = await shown({ stored: { user_id: '1021', cache_user_id: '1021', ...cached }, user: [offline()] });
+      expect(greeting(view)).toBe('Dr. NUR AISYAH BINTI KAMAL');
     });
   });
 

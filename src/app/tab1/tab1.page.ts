@@ -20,7 +20,16 @@ import { arrowDown } from 'ionicons/icons';
 
 import { ServiceService } from '../service.service';
 import { SlidesComponent } from '../slides/slides.component';
-import { fieldText, photoAddress, placeholderPhoto, profileCacheEntries, readUserRecord } from '../user-record';
+import { nextTask } from '../start-up-slices';
+import {
+  cacheOwnerKey,
+  cachedGreeting,
+  fieldText,
+  photoAddress,
+  placeholderPhoto,
+  profileCacheEntries,
+  readUserRecord,
+} from '../user-record';
 import { ActivityEntry, readActivityFeed } from './activity-feed';
 import { Announcement, announcementCard, readAnnouncements } from './announcements';
 import { CalendarDate, convert_date } from './publish-date';
@@ -67,9 +76,30 @@ export class Tab1Page {
   protected readonly photoSrc = computed(() => this.user_photo() ?? placeholderPhoto);
   protected readonly banner = `${this.service.env.services_scheme}://${this.service.env.services_host}/images/dynamic_dashboard_banner.png`;
   protected readonly bannerCss = `url("${this.banner}")`;
+  /** The news sections and the pull-to-refresh, created a task after the rest so that neither is a long task. */
+  protected readonly newsShown = signal(false);
+
+  /** Whether a record reply has arrived; from then on the greeting is the record's. */
+  private recordReplied = false;
 
   constructor() {
     addIcons({ arrowDown });
+    void nextTask().then(() => this.newsShown.set(true));
+    void this.showCachedGreeting();
+  }
+
+  /**
+   * Until the first record reply arrives, the greeting of the record cached for the login ID
+   * signed in: a returning user is greeted at once, and without a connection too. A cache written
+   * for another login ID (the cache outlives a sign-out) shows nothing.
+   */
+  private async showCachedGreeting(): Promise<void> {
+    const [userId, owner, kind, name, title] = await Promise.all(
+      ['user_id', cacheOwnerKey, 'API_user_type', 'user_name', 'gelaran_text'].map((key) => this.service.getValue(key)),
+    );
+    if (this.recordReplied || !userId || owner !== userId) return;
+    const greeting = cachedGreeting(kind, name, title);
+    if (greeting !== undefined) this.user_name.set(greeting);
   }
 
   ionViewDidEnter(): void {
@@ -86,6 +116,7 @@ export class Tab1Page {
       this.service.go_to_error_page();
       return;
     }
+    this.recordReplied = true;
     this.user_name.set('');
     const reply = readUserRecord(body);
     switch (reply.outcome) {
@@ -109,6 +140,7 @@ export class Tab1Page {
             : fieldText(record, 'f210nama'),
         );
         for (const [key, value] of profileCacheEntries(record, kind)) this.service.setValue(key, value);
+        if (userId) this.service.setValue(cacheOwnerKey, userId);
         this.user_photo.set(photoAddress(kind, userId ?? '', this.service.env));
         void this.get_announcement(this.user_type());
         void this.get_activity();

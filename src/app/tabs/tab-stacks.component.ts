@@ -1,8 +1,19 @@
-import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ContentChild,
+  ContentChildren,
+  QueryList,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonTabs as IonTabsBase, NavController } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+
+import { nextTask } from '../start-up-slices';
 
 /**
  * The tab shell's `ion-tabs`: a router outlet that keeps a navigation stack for each tab, and the
@@ -11,6 +22,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * that re-exports every Ionic component. The bundler then counts every Ionic component that any
  * screen uses as a part of the shell, and a launch would fetch and evaluate all of them before
  * the home tab. Here the tab bar comes from its own module.
+ *
+ * Its router outlet is created a task after the shell, and the router then shows the tab's screen
+ * in it: creating the shell and the first tab's screen at once was one long task at launch.
  */
 @Component({
   // Ionic's element name: its styles, its tab bar and its page transitions look for an `ion-tabs`.
@@ -20,7 +34,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
+      @if (tabs.length === 0 && outletShown()) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -60,4 +74,16 @@ export class TabStacksComponent extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+  protected readonly outletShown = signal(false);
+
+  constructor() {
+    super(inject(NavController));
+    void nextTask().then(() => this.outletShown.set(true));
+  }
+
+  /** A tab button pressed in the moment before the outlet exists selects nothing. */
+  override select(tabOrEvent: Parameters<IonTabsBase['select']>[0]): ReturnType<IonTabsBase['select']> {
+    if (!this.tabs?.length && !this.outlet) return undefined;
+    return super.select(tabOrEvent);
+  }
 }
