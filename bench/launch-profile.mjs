@@ -65,6 +65,7 @@ const seed = {
         user_name: 'NUR AISYAH BINTI KAMAL',
         gelaran_text: 'DR.',
         API_user_type: '0',
+        cache_user_id: '1021',
       }
     : {}),
 };

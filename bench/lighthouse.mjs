@@ -161,7 +161,30 @@ async function simulatedGreeting(artifacts, settings) {
   const context = { computedCache: new Map(), settings };
   const fcpResult = await LanternFirstContentfulPaint.request(data, context);
   const params = await getComputationDataParams(data, context);
-  return GreetingPaint.compute(params, { fcpResult }).timing;
+  const result = GreetingPaint.compute(params, { fcpResult });
+  if (process.env.BENCH_EXPLAIN) explain(result);
+  return result.timing;
+}
+
+/** BENCH_EXPLAIN=1: what the simulated greeting waited for, by the pessimistic estimate. */
+function explain(result) {
+  for (const [label, estimate] of [
+    ['optimistic', result.optimisticEstimate],
+    ['pessimistic', result.pessimisticEstimate],
+  ]) {
+    console.log(`  ${label}: ${estimate.timeInMs.toFixed(0)} ms`);
+    const rows = [...estimate.nodeTimings]
+      .map(([node, t]) => ({ node, ...t }))
+      .filter(({ node, duration }) => node.type === 'network' || duration > 20)
+      .sort((a, b) => a.startTime - b.startTime);
+    for (const { node, startTime, endTime } of rows) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.url.replace(/^.*\//, '/').slice(0, 40)} ${(node.request.transferSize / 1024).toFixed(1)} KB`
+          : `cpu ${(node.duration / 1000).toFixed(0)} ms observed`;
+      console.log(`    ${startTime.toFixed(0).padStart(6)} - ${endTime.toFixed(0).padStart(6)}  ${what}`);
+    }
+  }
 }
 
 async function audit(url, name, store) {
@@ -259,7 +282,8 @@ const rows = [
   ['best practices', 'bestPractices', (v) => v.toFixed(0)],
   ['FCP (ms)', 'fcp', (v) => v.toFixed(0)],
   ['LCP (ms)', 'lcp', (v) => v.toFixed(0)],
-  ['TBT (ms)', 'tbt', (v) => v.toFixed(0)],
+  // A ratio of blocking times near zero says nothing.
+  ['TBT (ms)', 'tbt', (v) => v.toFixed(0), false],
   ['Speed Index (ms)', 'speedIndex', (v) => v.toFixed(0)],
   ['longest task (ms)', 'longest', (v) => v.toFixed(0)],
   ['longest script task', 'longestOwn', (v) => v.toFixed(0)],
@@ -272,7 +296,6 @@ const m = Object.fromEntries(
     Object.fromEntries(rows.map(([, key]) => [key, median(results[name].map((r) => r[key]))])),
   ]),
 );
-const ratio = (a, b) => (b && Number.isFinite(a) ? (a / b).toFixed(2) : '-');
 console.log(
   `\nLighthouse 12.2.3, mobile preset, median of ${runs} alternating runs (${new Date().toISOString().slice(0, 10)})`,
 );
@@ -287,8 +310,9 @@ console.log(
     'ratio'.padStart(7) +
     'ratio'.padStart(7),
 );
-for (const [label, key, fmt] of rows) {
+for (const [label, key, fmt, ratios = true] of rows) {
   const [a, b, d, c] = [m['sign-in'][key], m['signed-in'][key], m['id-only'][key], m.starter[key]];
+  const ratio = (x, y) => (ratios && y && Number.isFinite(x) ? (x / y).toFixed(2) : '-');
   console.log(
     label.padEnd(20) +
       fmt(a).padStart(9) +

@@ -228,3 +228,34 @@ test('titles holding markup are shown as text and run nothing', async ({ page })
   expect(page.context().pages()).toHaveLength(1);
   expect(problems).toEqual([]);
 });
+
+test('a returning user is greeted from the store at once, while the server has not answered; the next user after a sign-out is not', async ({
+  page,
+}) => {
+  await signIn(page, staff);
+  await expect(home(page).locator('.welcome-name')).toHaveText('Dr. NUR AISYAH BINTI KAMAL');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.cache_user_id'))).toBe(staff.id);
+
+  // From now on the user record is held at the server until the test lets it go.
+  const held: (() => Promise<void>)[] = [];
+  await page.route(`${servicesOrigin}/**`, (route) => {
+    const body = route.request().method() === 'POST' ? JSON.parse(route.request().postData() ?? '{}') : {};
+    if (body.action !== 'get_user_info') return route.continue();
+    held.push(() => route.continue());
+  });
+  await page.reload();
+  await expect(home(page).locator('.welcome-name')).toHaveText('Dr. NUR AISYAH BINTI KAMAL');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  // Another user on the same phone: the cache is still the first one's, so nobody is greeted by it.
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.user_id'));
+  await page.goto('/');
+  await signIn(page, student);
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(home(page).locator('.welcome-name-placeholder')).toBeVisible();
+  await expect(page.locator('body')).not.toContainText(staff.name);
+  for (const release of held.splice(0)) await release();
+  await page.unroute(`${servicesOrigin}/**`);
+  await page.reload();
+  await expect(home(page).locator('.welcome-name')).toHaveText(student.name);
+});

@@ -78,7 +78,10 @@ export class TabStacksComponent extends IonTabsBase {
 
   constructor() {
     super(inject(NavController));
-    void nextTask().then(() => this.outletShown.set(true));
+    // Two tasks: the shell's own parts created a task after it (its tab bar) come first.
+    void nextTask()
+      .then(nextTask)
+      .then(() => this.outletShown.set(true));
   }
 
   /** A tab button pressed in the moment before the outlet exists selects nothing. */
