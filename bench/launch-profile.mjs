@@ -137,6 +137,19 @@ for (let run = 0; run < runs; run++) {
     });
     const ms = (count) => ((count / Math.max(1, samples)) * (task.dur / 1000)).toFixed(0).padStart(4);
     console.log(`\n  task at ${((task.ts - nav.ts) / 1000).toFixed(0)} ms: ${(task.dur / 1000).toFixed(0)} ms`);
+    // The browser's own work in it (style, layout, paint, parsing, decoding), by event.
+    const work = new Map();
+    for (const e of events)
+      if (e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + task.dur && e !== task && e.tid === task.tid)
+        work.set(e.name, (work.get(e.name) ?? 0) + e.dur);
+    console.log(
+      '    events: ' +
+        [...work]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 8)
+          .map(([name, dur]) => `${name} ${(dur / 1000).toFixed(0)}`)
+          .join(', '),
+    );
     console.log('    by own time:');
     for (const [l, c] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${ms(c)} ms  ${l}`);
     console.log('    by time within (app and framework calls):');
