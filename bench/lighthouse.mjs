@@ -197,6 +197,8 @@ async function audit(url, name, store) {
     const result = await lighthouse(url, { port: launched.port, output: 'json', logLevel: 'error' }, undefined, page);
     const r = result.lhr;
     writeFileSync(join(work, `last-${name}.json`), result.report);
+    if (process.env.BENCH_EXPLAIN)
+      writeFileSync(join(work, `last-${name}.trace.json`), JSON.stringify(result.artifacts.traces.defaultPass));
     const a11yIds = new Set(r.categories.accessibility.auditRefs.map((x) => x.id));
     const failing = Object.values(r.audits)
       .filter((a) => a.score !== null && a.score < 1 && a11yIds.has(a.id))
