@@ -1,5 +1,6 @@
-// Builds the app as it ships: `ng build` with the bundler's chunk optimizer (the start-up code in one
-// file rather than some twenty, and fewer, larger chunks for the screens), then finishes index.html.
+// Builds the app as it ships: `ng build` (whose chunk optimizer, on by default in optimized builds,
+// puts the start-up code in one file rather than some twenty, and the screens in fewer, larger
+// chunks), then finishes index.html.
 // Usage: node scripts/build.mjs <production|demo> [output folder] [more ng build options]
 // (without an output folder the build goes to www/, as angular.json says)
 import { spawnSync } from 'node:child_process';
@@ -8,17 +9,12 @@ import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 
-/**
- * Runs the build; returns the folder of the built app. Throws when the build fails.
- * The chunk optimizer merges chunks that are always loaded together: each request of a module
- * costs a round trip on a phone's network, and each module evaluation a task.
- */
+/** Runs the build; returns the folder of the built app. Throws when the build fails. */
 export function buildApp(kind, outputPath, extra = [], { quiet = false } = {}) {
   const args = ['ng', 'build', ...(kind === 'demo' ? ['--configuration', 'demo'] : [])];
   if (outputPath) args.push('--output-path', outputPath);
   args.push(...extra);
-  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
-  const build = spawnSync('npx', args, { cwd: root, env, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] });
+  const build = spawnSync('npx', args, { cwd: root, stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'] });
   if (build.status !== 0) throw new Error(`ng build failed (exit ${build.status ?? build.signal})`);
   const dir = outputPath ? join(outputPath, 'browser') : join(root, 'www');
   const finish = spawnSync(process.execPath, ['scripts/finish-index.mjs', dir, kind], {

@@ -44,6 +44,9 @@ if (kind === 'production') {
 const file = join(dir, 'index.html');
 let html = readFileSync(file, 'utf8');
 html = html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/g, '');
+// The critical-CSS inliner's own script that switches its deferred stylesheet on: the start-up
+// script below adds that stylesheet itself, and the policy admits no other inline script.
+html = html.replace(/<script>document\.querySelectorAll\('link\[data-beasties-media\]'\)[^<]*<\/script>/, '');
 if ([...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>/g)].length) {
   console.error(`${file} holds an inline script already (finished twice?)`);
   process.exit(1);
@@ -83,8 +86,8 @@ const late = [];
 html = html
   .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
   .replace(/<script src="[^"]+" type="module"><\/script>/, '')
-  // Angular's stylesheet link that waits for its own load event; the one in <noscript> stays.
-  .replace(/<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/, (_, href) => {
+  // Angular's stylesheet link that waits for its load to be switched on; the one in <noscript> stays.
+  .replace(/<link rel="stylesheet" href="([^"]+)" media="print" data-beasties-media="all">/, (_, href) => {
     late.push({ rel: 'stylesheet', href });
     return '';
   })
@@ -92,7 +95,7 @@ html = html
     late.push({ rel: 'manifest', href });
     return '';
   });
-if (!late.some((l) => l.rel === 'stylesheet') || /onload=/.test(html)) {
+if (!late.some((l) => l.rel === 'stylesheet') || /onload=|data-beasties-media/.test(html)) {
   console.error(`${file}: the stylesheet link is not the one expected`);
   process.exit(1);
 }

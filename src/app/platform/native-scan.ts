@@ -25,10 +25,11 @@ export async function scanInShell(): Promise<ScanResult> {
   try {
     const { barcodes } = await MlKit.scan({ formats: [BarcodeFormat.QrCode] });
     const first = barcodes[0];
-    return first ? { text: first.rawValue, cancelled: false } : { text: '', cancelled: true };
+    // A code whose bytes are not text has no raw value: the app reads it as an empty (unknown) code.
+    return first ? { text: first.rawValue ?? '', cancelled: false } : { text: '', cancelled: true };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (message === cancelledByUser) return { text: '', cancelled: true };
-    throw new Error(message || 'The QR scanner failed. Please try again.');
+    throw new Error(message || 'The QR scanner failed. Please try again.', { cause: error });
   }
 }

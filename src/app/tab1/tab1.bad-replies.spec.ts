@@ -176,16 +176,22 @@ describe('Tab1Page with bad activity feeds', () => {
       '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]><rss><item><title>&c;</title></item></rss>',
       undefined,
     ],
-  ] as const)('%s', async (_name, feed, titles) => {
-    const view = await shown(staff, announcementsOk, feed);
-    const shownTitles = cardTitles(view, 'activity');
-    if (titles !== undefined) expect(shownTitles).toEqual(titles);
-    // No markup of the feed's own reaches the page.
-    expect(view.el.querySelector('.activity-slides img, .activity-slides b')).toBeNull();
-    expect(view.el.querySelectorAll('.activity-slides + .placeholder-card').length).toBe(
-      shownTitles.length === 0 ? 1 : 0,
-    );
-  });
+  ] as const)(
+    '%s',
+    async (_name, feed, titles) => {
+      const view = await shown(staff, announcementsOk, feed);
+      const shownTitles = cardTitles(view, 'activity');
+      if (titles !== undefined) expect(shownTitles).toEqual(titles);
+      // No markup of the feed's own reaches the page.
+      expect(view.el.querySelector('.activity-slides img, .activity-slides b')).toBeNull();
+      expect(view.el.querySelectorAll('.activity-slides + .placeholder-card').length).toBe(
+        shownTitles.length === 0 ? 1 : 0,
+      );
+      // jsdom's tree building is quadratic in the nesting depth: the deep feed alone takes 90 s or more
+      // to parse there (a browser refuses it at once).
+    },
+    300_000,
+  );
 
   it('generated texts never break the screen', async () => {
     const feed = fc.oneof(

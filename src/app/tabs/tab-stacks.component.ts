@@ -30,7 +30,10 @@ import { nextTask } from '../start-up-slices';
   // Ionic's element name: its styles, its tab bar and its page transitions look for an `ion-tabs`.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
-  changeDetection: ChangeDetectionStrategy.Default,
+  // Checked on every pass, as Ionic's own tabs are: the base class sets plain fields (the selected tab)
+  // that the template reads.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
