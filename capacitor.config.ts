@@ -9,6 +9,14 @@ const config: CapacitorConfig = {
     allowMixedContent: true,
   },
   plugins: {
+    // Android 15 and later draw the app under the status and gesture bars. With "native", a WebView
+    // that reports its safe-area insets (Chromium 140 and later) is laid out edge to edge and the page
+    // clears the bars through env(safe-area-inset-*), as Ionic's headers and tab bar do; an older
+    // WebView is placed between the bars instead, with insets of 0.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     SplashScreen: {
       launchAutoHide: false,
       backgroundColor: '#0cd1e8',

@@ -9,6 +9,7 @@ module.exports = tseslint.config(
     ignores: [
       'www/**',
       'www-*/**',
+      '.tools/**',
       '.angular/**',
       'node_modules/**',
       'android/**',

@@ -20,6 +20,7 @@ const steps = [
 ];
 
 const only = process.argv.slice(2);
+console.log(`node ${process.version} (${process.execPath})`);
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n=== ${name}: ${cmd === process.execPath ? 'node' : cmd} ${args.join(' ')}`);
