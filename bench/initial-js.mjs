@@ -1,7 +1,7 @@
 // Builds the app (production configuration) and prints the initial JavaScript (raw, gzip -9 and
 // brotli) and the total of all chunks, with the biggest contributors to the initial load.
 // Usage: node bench/initial-js.mjs [--no-build] [--config demo|production] [--top N]
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -14,7 +14,9 @@ const out = process.env.BENCH_OUT ?? `/tmp/orvel-bench-${config}`;
 if (!args.includes('--no-build')) {
   buildApp(config, out, ['--stats-json'], { quiet: true });
 }
-const stats = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
+// Angular 22 names the browser bundle's stats browser-stats.json (stats.json before).
+const statsFile = ['browser-stats.json', 'stats.json'].map((f) => join(out, f)).find((f) => existsSync(f));
+const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
 const outputs = stats.outputs;
 const main = Object.keys(outputs).find((k) => /(^|\/)main-[\w-]+\.js$/.test(k));
 const initial = new Set();
