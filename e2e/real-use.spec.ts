@@ -129,8 +129,8 @@ test.describe('a refused leave application', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('button', { name: /^Start date/ })).toContainText(`10 Mar ${year}`);
     await expect(sheet.getByRole('button', { name: /^End date/ })).toContainText(new RegExp(`^0?5 Mar ${year}$`));
-    await expect(field(sheet, 'Address during leave')).toHaveValue('No. 3, Jalan Mawar');
-    await expect(field(sheet, 'Contact number during leave')).toHaveValue('012-345 6789');
+    await expect(sheet.locator('ion-textarea[name=apply_leave_address] textarea')).toHaveValue('No. 3, Jalan Mawar');
+    await expect(sheet.locator('ion-input[name=apply_contact_number] input')).toHaveValue('012-345 6789');
     await expect(submit).toBeEnabled();
   });
 });
@@ -240,27 +240,27 @@ test.describe('screens whose data could not be loaded', () => {
     await page.route(servicesEndpoint, (route) => (refuse ? route.abort('internetdisconnected') : route.fallback()));
     const apps = await openApps(page);
     await expect(apps.getByText("Today's attendance could not be loaded.")).toBeVisible();
-    await apps.getByText('My Profile').click();
-    const profile = page.locator('app-profile');
-    await expect(profile.getByText('Your profile could not be loaded.')).toBeVisible();
-    await page.goBack();
-    await apps.getByText('Apply Leave / Mohon Cuti').click();
-    const leave = page.locator('app-mohon-cuti');
-    await expect(leave.getByText('Your leave records could not be loaded.')).toBeVisible();
-    await page.goBack();
-    await apps.getByText('Clinics & Hospital Panel').click();
-    const panel = page.locator('app-health-panel');
-    await expect(panel.getByText('Your panel could not be loaded.')).toBeVisible();
-    await page.goBack();
-    await expect(page).toHaveURL(/\/tabs\/tab3$/);
-    expect(dialogs).toEqual([]);
-
     refuse = false;
     await apps.getByRole('button', { name: 'Try again' }).click();
-    await expect(apps.locator('.attendance-row')).not.toContainText('could not be loaded');
-    await apps.getByText('My Profile').click();
-    await profile.getByRole('button', { name: 'Try again' }).click();
-    await expect(profile.locator('.profile-name .profile-value')).toHaveText(staff.name);
+    await expect(apps.locator('.attendance-in .attendance-time')).toHaveText('07:58 AM');
+    await expect(apps.getByText('could not be loaded')).toHaveCount(0);
+
+    for (const [row, screen, text] of [
+      ['My Profile', 'app-profile', 'Your profile could not be loaded.'],
+      ['Apply Leave / Mohon Cuti', 'app-mohon-cuti', 'Your leave records could not be loaded.'],
+      ['Clinics & Hospital Panel', 'app-health-panel', 'Your panel could not be loaded.'],
+    ] as const) {
+      refuse = true;
+      await apps.getByText(row).click();
+      const shown = page.locator(screen);
+      await expect(shown.getByText(text)).toBeVisible();
+      refuse = false;
+      await shown.getByRole('button', { name: 'Try again' }).click();
+      await expect(shown.getByText(text)).toHaveCount(0);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    }
+    expect(dialogs).toEqual([]);
   });
 });
 
