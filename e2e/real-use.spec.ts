@@ -174,9 +174,10 @@ test.describe('one tap, one action', () => {
     await openInApp(page, '/tabs/tab3/apply_leave');
     const row = page.locator('app-mohon-cuti .leave-row.swipe-row').first();
     await swipeLeft(page, row);
-    await row.getByRole('button', { name: 'Remove record' }).click();
+    // A double tap on the row's button, then on "Yes".
+    await row.getByRole('button', { name: 'Remove record' }).dblclick();
     const alert = page.locator('ion-alert');
-    await alert.getByRole('button', { name: 'Yes' }).dblclick();
+    await alert.last().getByRole('button', { name: 'Yes' }).dblclick();
     await expect(toast(page)).toHaveText('Record successfully removed');
     await expect(alert).toHaveCount(0);
     expect(sent.filter((s) => s.action === 'remove_leave_record')).toHaveLength(1);
