@@ -231,6 +231,42 @@ test.describe('Back with a sheet or a box open', () => {
   });
 });
 
+test.describe('keyboard only', () => {
+  /** Presses Tab until the focus is on an element matching `target` (at most `limit` times). */
+  async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
+    }
+    throw new Error('the keyboard never reached ' + String(target));
+  }
+
+  test('Tab reaches the tab bar from Home, and a leave record is removed without a swipe', async ({ page }) => {
+    await answer(page, 'remove_leave_record', '1');
+    await signIn(page, staff);
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    await page.locator('app-tab1 ion-content').click({ position: { x: 5, y: 5 } });
+    const apps = page.locator('app-tabs ion-tab-button[tab=tab3]');
+    await tabTo(page, apps);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+
+    await tabTo(page, page.locator('app-tab3 ion-item', { hasText: 'Apply Leave / Mohon Cuti' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab3\/apply_leave$/);
+    const row = page.locator('app-mohon-cuti .leave-row.swipe-row').first();
+    await expect(row).toBeVisible();
+    // Hidden under the row until the keyboard reaches the row.
+    await tabTo(page, row.locator('.swipe-row-action'));
+    await expect(row.getByRole('button', { name: 'Remove record' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Are you sure you want to remove this record?');
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+  });
+});
+
 test.describe('screens whose data could not be loaded', () => {
   test('say so once, in the screen, and load again on "Try again"', async ({ page }) => {
     test.setTimeout(60_000);
