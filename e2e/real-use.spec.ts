@@ -334,3 +334,79 @@ test.describe('sign-in refused by the limits', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 });
+
+test.describe('landscape, dark mode and small things', () => {
+  test('held sideways, the sign-in screen scrolls to its Login button', async ({ browser }) => {
+    for (const size of [
+      { width: 780, height: 360 },
+      { width: 915, height: 412 },
+    ]) {
+      const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto('/');
+      const login = page.locator('app-login');
+      await field(login, 'Staff / Student No.').fill(student.id);
+      await field(login, 'Password').fill(student.password);
+      const button = login.getByRole('button', { name: 'Login' });
+      // As a person does: the wheel (or a finger) moves the screen until the button is in sight.
+      await page.mouse.move(size.width / 2, size.height / 2);
+      await expect(async () => {
+        await page.mouse.wheel(0, 200);
+        await expect(button).toBeInViewport({ ratio: 1, timeout: 500 });
+      }).toPass();
+      await button.click();
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await context.close();
+    }
+  });
+
+  test('dark: the banner has no light frame, and the profile and its sheet are one colour down to the bottom', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await signIn(page, staff);
+    const lightness = (colour: string) => {
+      const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+      return (r + g + b) / 3;
+    };
+    const banner = page.locator('app-tab1 .welcome-banner');
+    expect(lightness(await banner.evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(80);
+    await (await openApps(page)).getByText('My Profile').click();
+    const colours = (scope: string) =>
+      page
+        .locator(scope)
+        .first()
+        .evaluate((el) => [
+          // The page's own colour is drawn by the content's background layer.
+          getComputedStyle(el.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content')!)
+            .backgroundColor,
+          getComputedStyle(el.querySelector('ion-list')!).backgroundColor,
+        ]);
+    await expect(page.locator('app-profile ion-list')).toBeVisible();
+    const [page1, list1] = await colours('app-profile');
+    expect(page1).toBe(list1);
+    await page.locator('app-profile ion-item.profile-address').click();
+    await expect(page.locator('ion-modal app-modal-profile-edit ion-list')).toBeVisible();
+    const [page2, list2] = await colours('ion-modal app-modal-profile-edit');
+    expect(page2).toBe(list2);
+  });
+
+  test('an empty saved value reads "Not set"; a toast stands above the tab bar', async ({ page }) => {
+    await page.route(servicesEndpoint, async (route) => {
+      if (!(route.request().postData() ?? '').includes('"get_user_info"')) return route.fallback();
+      const response = await route.fetch();
+      const record = JSON.parse(await response.text()) as Record<string, unknown>;
+      await route.fulfill({ response, body: JSON.stringify({ ...record, f630email: '' }) });
+    });
+    await answer(page, 'get_staff_attendance_rec', 'false');
+    await signIn(page, staff);
+    const apps = await openApps(page);
+    await expect(toast(page)).toHaveText('No Record');
+    const wrapper = await page.locator('ion-toast').last().locator('.toast-wrapper').boundingBox();
+    const bar = await page.locator('app-tabs ion-tab-bar').boundingBox();
+    expect(wrapper!.y + wrapper!.height).toBeLessThanOrEqual(bar!.y + 1);
+    await apps.getByText('My Profile').click();
+    const email = page.locator('app-profile ion-item.profile-row').filter({ hasText: 'Email' });
+    await expect(email).toContainText('Not set');
+  });
+});

@@ -99,7 +99,10 @@ export class IonicOverlays extends OverlayBackend {
   }
 
   async toast(message: string, position: 'bottom', duration: number): Promise<void> {
-    const toast = await (await this.toastController()).create({ message, position, duration });
+    // Above the tab bar where one is on screen, so that the toast never covers the tabs.
+    const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
+    const anchor = tabBar && tabBar.offsetParent !== null && !tabBar.closest('.ion-page-hidden') ? tabBar : undefined;
+    const toast = await (await this.toastController()).create({ message, position, duration, positionAnchor: anchor });
     // A new toast replaces the one still on screen rather than stacking on it.
     void this.lastToast?.dismiss().catch(() => undefined);
     this.lastToast = toast;

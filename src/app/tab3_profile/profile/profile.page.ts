@@ -52,6 +52,8 @@ export class ProfilePage {
   protected readonly API_user_type = signal('');
   /** The record could not be fetched or read: the screen says so and offers to try again. */
   protected readonly loadFailed = signal(false);
+  /** Set once the record has filled the rows: from then on an empty value is one the record has not set. */
+  protected readonly recordShown = signal(false);
   protected readonly profile_name = signal('');
   protected readonly profile_addr = signal('');
   /** The address lines handed to the edit modal; unset until a record arrives. */
@@ -118,6 +120,7 @@ export class ProfilePage {
   }
 
   private fill(record: Record<string, unknown>, kind: 'staff' | 'student'): void {
+    this.recordShown.set(true);
     const text = (field: string) => fieldText(record, field);
     const lines = addressLines(record, kind);
     const [first, ...rest] = lines;
