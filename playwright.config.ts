@@ -36,12 +36,7 @@ export default defineConfig({
     // Tests that need the offline cache allow service workers themselves.
     serviceWorkers: 'block',
   },
-  projects: [
-    { name: 'chromium-mobile', testIgnore: /scanner-blur\.spec\.ts/ },
-    // Counts the page's long tasks on a slowed CPU: it runs alone, after the rest, so that other
-    // browsers on the machine do not take the time it measures.
-    { name: 'alone', testMatch: /scanner-blur\.spec\.ts/, dependencies: ['chromium-mobile'] },
-  ],
+  projects: [{ name: 'chromium-mobile' }],
   webServer: {
     command: `node scripts/e2e-server.mjs ${port} ${appDir}`,
     url: `http://localhost:${port}/`,

@@ -113,7 +113,7 @@ test('attendance history: deeply nested lists leave the placeholder row; rows wi
   expect(problems).toEqual([]);
 });
 
-test('apps tab: clock records that are not a list show the failure box; the cells keep their placeholders', async ({
+test('apps tab: clock records that are not a list are said to be missing, in the screen; the cells keep their placeholders', async ({
   page,
 }) => {
   const problems = watchErrors(page);
@@ -122,10 +122,10 @@ test('apps tab: clock records that are not a list show the failure box; the cell
   await replyTo(page, { get_staff_attendance_rec: JSON.stringify({ staff_attendance_rec_result: { __proto__: [] } }) });
   await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
   const apps = page.locator('app-tab3');
-  await expect.poll(() => dialogs.length).toBe(1);
-  expect(dialogs[0]).toContain("Today's attendance could not be loaded");
+  await expect(apps.getByText("Today's attendance could not be loaded.")).toBeVisible();
   await expect(apps.locator('.attendance-in ion-skeleton-text')).toBeVisible();
   await expect(apps.locator('.user-line')).toContainText(staff.name);
+  expect(dialogs).toEqual([]);
   expect(problems).toEqual([]);
 });
 
@@ -172,7 +172,8 @@ test('leave: a 5 MB reply leaves the placeholder row; leave figures of the wrong
   await sheet.getByRole('button', { name: 'Submit' }).click();
   expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ apply_id_peraku: '', apply_id_pengesah: 'S9' });
   await expect(toast(page)).toHaveText('Unable to submit record');
-  await expect(sheet).toHaveCount(0);
+  // Refused (" 1" is not "1"), the sheet stays with what was entered.
+  await expect(sheet).toBeVisible();
   expect(problems).toEqual([]);
 });
 

@@ -84,14 +84,15 @@ test('server gone after sign-in: home, apps tab and leave screens stay usable an
   );
   await page.route(feedAddress, (route) => route.abort('failed'));
   await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
-  await expect.poll(() => dialogs.length).toBe(1);
-  expect(dialogs[0]).toContain("Today's attendance could not be loaded");
+  await expect(page.locator('app-tab3').getByText("Today's attendance could not be loaded.")).toBeVisible();
   // Shown again, home fails to reload and keeps the greeting and the news already on screen.
   await page.locator('app-tabs ion-tab-button[tab=tab1]').click();
   await expect(home.locator('.welcome-name')).toContainText(staff.name);
   await expect(home.locator('.activity-card')).toHaveCount(10);
   await openInApp(page, '/tabs/tab3/apply_leave');
   await expect(page.locator('app-mohon-cuti .leave-placeholder')).toBeVisible();
+  await expect(page.locator('app-mohon-cuti').getByText('Your leave records could not be loaded.')).toBeVisible();
+  expect(dialogs).toEqual([]);
   expect(withoutInjectedLoadFailures(problems, /ERR_FAILED/)).toEqual([]);
 });
 

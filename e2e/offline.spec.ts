@@ -109,11 +109,13 @@ test.describe('the installed app and the mobile-services server', () => {
     expect((await reply).fromServiceWorker()).toBe(false);
     await expect(tab.locator('.attendance-time-in')).toBeVisible();
 
+    // Offline, the request fails in the network (no answer made up by the worker), and the row says so.
     await context.setOffline(true);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url() === servicesEndpoint);
     await refresh.click();
-    await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs[0]).toMatch(/^Today's attendance could not be loaded: The server could not be reached\b/);
-    expect(dialogs[0]).not.toMatch(/answered|504/);
+    expect((await failed).failure()?.errorText).toMatch(/INTERNET_DISCONNECTED/);
+    await expect(tab.getByText("Today's attendance could not be loaded.")).toBeVisible();
+    expect(dialogs).toEqual([]);
 
     // Signed out and still offline, a sign-in that cannot be sent says so in its JSON form.
     await tab.getByText('Log Out').click();
@@ -121,14 +123,14 @@ test.describe('the installed app and the mobile-services server', () => {
     await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(staff.id);
     await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(staff.password);
     await login.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => dialogs.length).toBe(2);
-    expect(JSON.parse(dialogs[1])).toMatchObject({
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(JSON.parse(dialogs[0])).toMatchObject({
       name: 'ChannelFailure',
       status: 0,
       error: expect.stringMatching(/^The server could not be reached\b/),
     });
-    expect(dialogs[1]).not.toMatch(/answered|504/);
-    expect(dialogs[1]).not.toContain(staff.password);
+    expect(dialogs[0]).not.toMatch(/answered|504/);
+    expect(dialogs[0]).not.toContain(staff.password);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });

@@ -117,7 +117,10 @@ export class LoginLimits {
   }
 }
 
-/** The reply while a login ID or client is limited; the app shows it as an unexpected reply. */
+/**
+ * The reply while a login ID or client is limited. The app knows it by this exact text (apart from
+ * "0", a wrong password) and tells the person to try again in 15 minutes.
+ */
 export const limitedReply = 'too many attempts, try again later';
 
 /** Longer than any login ID the institution gives out; a longer one is refused before it is counted. */

@@ -1,11 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { openDatabase } from '../db';
 import { prepareDatabase } from '../reference-server';
-import './harness';
+import { scratchFolder } from './harness';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -23,7 +21,7 @@ export interface ChildServer {
 
 /** A fresh database with the demo data, its password hashes made at the tests' low cost. */
 export function seededDatabase(): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'orvel-child-')), 'db.sqlite');
+  const file = join(scratchFolder('child'), 'db.sqlite');
   const db = openDatabase(file);
   prepareDatabase(db, new Date());
   db.close();

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -10,7 +8,7 @@ import { openDatabase } from '../db';
 import { LoginLimits, limitedReply } from '../login-limits';
 import { hashPassword, standardCost, verifyPassword } from '../passwords';
 import { startChildServer } from './child-server';
-import { type TestServer, startTestServer } from './harness';
+import { type TestServer, scratchFolder, startTestServer } from './harness';
 
 describe('the services endpoint', () => {
   let server: TestServer;
@@ -154,7 +152,7 @@ describe('password hashes', () => {
   });
 
   it('the server, started as it ships, stores the demo passwords at N = 2^17', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'orvel-fresh-')), 'db.sqlite');
+    const dbFile = join(scratchFolder('fresh'), 'db.sqlite');
     const server = await startChildServer({ dbFile });
     await server.stop();
     const db = openDatabase(dbFile);
@@ -191,5 +189,22 @@ describe('sign-in limits', () => {
     clock += 61_000;
     for (const id of ['a', 'b', 'c', 'd', 'e']) assert.equal((await attempt('x', id)).body, '0');
     assert.equal((await attempt('orvel-student', '2020123456')).body, limitedReply);
+  });
+});
+
+describe('the test harness', () => {
+  it('leaves no folder behind once the test process ends', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { existsSync } = await import('node:fs');
+    const script = `const { scratchFolder, startTestServer } = await import('./server/test/harness.ts');
+      const server = await startTestServer();
+      await server.close();
+      console.log(JSON.stringify([scratchFolder('x'), server.dbFile]));`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    const [folder, dbFile] = JSON.parse(out.trim().split('\n').pop()!) as string[];
+    assert.equal(existsSync(folder), false, folder);
+    assert.equal(existsSync(dbFile), false, dbFile);
   });
 });

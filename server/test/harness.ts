@@ -1,9 +1,22 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { useHashCost } from '../passwords';
 import { type ReferenceServer, startReferenceServer } from '../reference-server';
+
+// Every folder a test makes lies in one folder of this process, removed when the process ends,
+// however the test ended.
+const scratch = mkdtempSync(join(tmpdir(), 'orvel-test-'));
+process.once('exit', () => rmSync(scratch, { recursive: true, force: true }));
+let folders = 0;
+
+/** A new empty folder for this test process; gone when the process ends. */
+export function scratchFolder(name: string): string {
+  const dir = join(scratch, `${name}-${++folders}`);
+  mkdirSync(dir);
+  return dir;
+}
 
 // Sign-ins here check the limits and the replies, not the hash's strength: a low cost keeps them quick.
 useHashCost({ log2N: 10, r: 8, p: 1 });
@@ -24,7 +37,7 @@ export interface TestServer extends ReferenceServer {
 export async function startTestServer(
   options: { now?: () => Date; dbFile?: string; appDir?: string } = {},
 ): Promise<TestServer> {
-  const dbFile = options.dbFile ?? join(mkdtempSync(join(tmpdir(), 'orvel-test-')), 'db.sqlite');
+  const dbFile = options.dbFile ?? join(scratchFolder('db'), 'db.sqlite');
   const logs: string[] = [];
   const server = await startReferenceServer({
     dbFile,

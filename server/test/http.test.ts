@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { findUser } from '../actions/users';
-import { type TestServer, eventually, startTestServer } from './harness';
+import { type TestServer, eventually, scratchFolder, startTestServer } from './harness';
 
 const emailOf = (server: TestServer, id: string) => findUser(server.db, id)?.record['f630email'];
 
@@ -103,7 +102,7 @@ describe('requests the services host takes from a browser', () => {
 describe('the app host', () => {
   let server: TestServer;
   before(async () => {
-    const appDir = mkdtempSync(join(tmpdir(), 'orvel-app-'));
+    const appDir = scratchFolder('app');
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>ORVEL</title>');
     server = await startTestServer({ appDir });
   });

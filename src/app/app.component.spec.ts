@@ -6,7 +6,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { createFakes, fakeProviders } from '../testing/fakes';
 import { drain } from '../testing/render';
 import { AppComponent, launchScreenDelay } from './app.component';
-import { preloadingDelay } from './idle-preloading';
 import { ServiceService } from './service.service';
 
 describe('AppComponent start-up', () => {
@@ -76,11 +75,10 @@ describe('AppComponent start-up', () => {
 
   it('once the first screen is up, the code of the overlays and sheets is fetched ahead of its first use', async () => {
     const { fakes, afterRead } = await launch({});
-    // The launch screen goes, then the fetch waits for a first touch (or the preloading delay)
-    // and for the browser to be idle.
-    await afterRead(launchScreenDelay + preloadingDelay - 1);
+    // The launch screen goes, then the fetch waits for the browser to be idle, without a touch.
+    await afterRead(launchScreenDelay - 1);
     expect(fakes.overlays.prefetched).toBe(0);
-    await afterRead(launchScreenDelay + preloadingDelay + 2000);
+    await afterRead(launchScreenDelay + 2000);
     expect(fakes.overlays.prefetched).toBe(1);
     expect(fakes.overlays.modals).toEqual([]);
   });

@@ -1,13 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, isDevMode, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
-import { firstInputOrDelay, preloadingDelay, whenIdle } from './idle-preloading';
+import { whenIdle } from './idle-preloading';
 import { BackButton } from './platform/back-button';
 import { inNativeShell } from './platform/native-shell';
 import { LaunchScreen } from './platform/launch-screen';
+import { registerOfflineCache } from './platform/offline-cache';
 import { ServiceService } from './service.service';
 import { nextTask } from './start-up-slices';
 
@@ -63,15 +64,15 @@ export class AppComponent {
 
   /**
    * Code that is loaded on first use (the overlays and sheets, the QR code renderer) is fetched
-   * once the first screen is up, so that a first use with no connection works too: the virtual
-   * ID is shown at a gate where there may be no signal. Like the screens' preloading, it waits for
-   * the first touch (or a few seconds) so that it never competes with starting the first screen.
+   * once the first screen is up and the browser idle, so that a first use with no connection works
+   * too: the virtual ID is shown at a gate where there may be no signal. Then the offline cache's
+   * worker is registered, so that a reload offline works from the first launch's first seconds.
    */
   async prefetchOnDemandCode(): Promise<void> {
-    await firstInputOrDelay(preloadingDelay);
     await whenIdle();
     // The renderer is the virtual ID's (virtual-id-picture.ts); named here, it stays a chunk of its own.
     await Promise.all([this.service.prefetchOverlays(), import('qrcode').catch(() => undefined)]);
+    if (!isDevMode()) registerOfflineCache();
   }
 
   /**

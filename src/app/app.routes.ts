@@ -5,6 +5,16 @@ import { AuthguardService } from './authguard.service';
 
 const signedOutOnly = () => inject(AuthguardService).canActivate();
 const leftBySignInOnly = () => inject(AuthguardService).canDeactivate();
+const keptWhileOverlayOpen = () => inject(AuthguardService).leaveUnlessOverlayOpen();
+
+/** Every screen: Back with a box or sheet open closes that instead. */
+function backClosesOverlaysFirst(routes: Routes): Routes {
+  return routes.map((route) => ({
+    ...route,
+    ...(route.loadComponent ? { canDeactivate: [keptWhileOverlayOpen, ...(route.canDeactivate ?? [])] } : {}),
+    ...(route.children ? { children: backClosesOverlaysFirst(route.children) } : {}),
+  }));
+}
 
 const loginPage = () => import('./login/login.page').then((m) => m.LoginPage);
 const tab2Page = () => import('./tab2/tab2.page').then((m) => m.Tab2Page);
@@ -40,7 +50,7 @@ const tabRoutes: Routes = [
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
 ];
 
-export const routes: Routes = [
+export const routes: Routes = backClosesOverlaysFirst([
   {
     path: 'tabs',
     loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
@@ -74,4 +84,4 @@ export const routes: Routes = [
     path: 'modal-mohon-cuti',
     loadComponent: () => import('./modals/modal-mohon-cuti/modal-mohon-cuti.page').then((m) => m.ModalMohonCutiPage),
   },
-];
+]);

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 
 import { ServiceService } from './service.service';
 
@@ -6,6 +7,7 @@ import { ServiceService } from './service.service';
 @Injectable({ providedIn: 'root' })
 export class AuthguardService {
   private readonly service = inject(ServiceService);
+  private readonly router = inject(Router);
 
   canActivate(): boolean {
     return this.service.get_test_val() === 0;
@@ -17,5 +19,14 @@ export class AuthguardService {
    */
   canDeactivate(): boolean {
     return this.service.get_test_val() === 1;
+  }
+
+  /**
+   * The browser's Back (and an installed web app's system back) with a box or sheet open closes
+   * that first and keeps the screen under it, as the shells' back button does.
+   */
+  async leaveUnlessOverlayOpen(): Promise<boolean> {
+    if (this.router.getCurrentNavigation()?.trigger !== 'popstate') return true;
+    return !(await this.service.closeTopmostOverlay());
   }
 }

@@ -19,3 +19,14 @@ export function failureText(failure: unknown): string {
   }
   return String(failure);
 }
+
+/** Said when a screen or sheet is opened whose code has not been fetched and cannot be now. */
+export const codeMissingText = 'This screen could not be loaded. Check your connection.';
+
+/** Whether a failure is the browser's failed fetch of a piece of the app's code. */
+export function isCodeFetchFailure(failure: unknown): boolean {
+  return (
+    failure instanceof TypeError &&
+    /dynamically imported module|Importing a module script failed|error loading dynamically/i.test(failure.message)
+  );
+}

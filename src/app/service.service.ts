@@ -87,6 +87,11 @@ export class ServiceService {
     return this.overlays.closeModal();
   }
 
+  /** Closes the topmost alert box or sheet; false when none is open. */
+  closeTopmostOverlay(): Promise<boolean> {
+    return this.overlays.closeTopmost();
+  }
+
   /** Fetches the overlays' code ahead of their first use; never rejects. */
   prefetchOverlays(): Promise<void> {
     return this.overlays.prefetch();

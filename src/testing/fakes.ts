@@ -219,6 +219,10 @@ export class FakeOverlayBackend extends OverlayBackend {
     return true;
   }
 
+  async closeTopmost(): Promise<boolean> {
+    return this.closeModal();
+  }
+
   prefetched = 0;
   async prefetch(): Promise<void> {
     this.prefetched++;

@@ -7,3 +7,6 @@ export function normaliseLoginId(typed: string): string {
   if (dash === -1) return typed;
   return typed.slice(0, dash).replace(/^0+/, '');
 }
+
+/** The server's reply while a login ID (or the client) has had too many failed sign-ins. */
+export const lockedReply = 'too many attempts, try again later';

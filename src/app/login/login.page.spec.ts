@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
-import { offline } from '../../testing/fakes';
+import { HeldReply, offline } from '../../testing/fakes';
 import { renderPage } from '../../testing/render';
 import { LoginPage } from './login.page';
 import { normaliseLoginId } from './login-id';
@@ -65,6 +65,7 @@ describe('LoginPage', () => {
     ['0', ['Wrong Password / Login ID'], false],
     ['{"a":1}', ['Opps! Got some glitch. Please try login again'], false],
     [' false', ['Opps! Got some glitch. Please try login again'], false],
+    ['too many attempts, try again later', ['Too many attempts. Try again in 15 minutes.'], false],
     ['1', [], true],
   ])('reply %j: toasts %j, signed in %s', async (reply, toasts, signedIn) => {
     const view = await signIn(reply);
@@ -76,15 +77,31 @@ describe('LoginPage', () => {
   });
 
   it('on "1" stores the normalised ID and makes /tabs the root', async () => {
-    const view = await signIn('1');
-    const router = TestBed.inject(Router);
-    const navigate = vi.spyOn(router, 'navigateByUrl');
-    expect(view.fakes.storage.journal).toEqual(['set user_id=123']);
-    expect(view.service.log.lines()).toContain('set -> user_id 123');
-    // navigateRoot went out before the spy was set; a second sign-in shows the target
+    const view = await render('1');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+    setForm(view.el, '0123-45', 'pw');
     await (view.page as unknown as { login(): Promise<void> }).login();
     await view.settle();
+    expect(view.fakes.storage.journal).toEqual(['set user_id=123']);
+    expect(view.service.log.lines()).toContain('set -> user_id 123');
     expect(String(navigate.mock.calls[0]?.[0])).toBe('/tabs');
+  });
+
+  it('a second tap while the first sign-in is on its way sends nothing; once answered, Login works again', async () => {
+    const held = new HeldReply();
+    const view = await renderPage(LoginPage, { arrange: (f) => f.channel.reply('login_auth', held, '0') });
+    setForm(view.el, '1021', 'pw');
+    const login = () => (view.page as unknown as { login(): Promise<void> }).login();
+    void login();
+    void login();
+    await view.settle();
+    expect(view.fakes.channel.sent('login_auth')).toHaveLength(1);
+    held.resolve('0');
+    await view.settle();
+    await login();
+    await view.settle();
+    expect(view.fakes.channel.sent('login_auth')).toHaveLength(2);
+    expect(view.fakes.overlays.toastMessages).toEqual(['Wrong Password / Login ID', 'Wrong Password / Login ID']);
   });
 
   it('a failed request hides the overlay and shows the failure as JSON in the system message box', async () => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 
 import { failureJson } from '../failure-text';
+import { lockedReply } from './login-id';
 import { ServiceService } from '../service.service';
 import { normaliseLoginId } from './login-id';
 import { eye, eyeOff } from './reveal-icons';
@@ -17,6 +18,8 @@ export class LoginPage {
   protected readonly no_matrik = signal('');
   protected readonly password = signal('');
   protected readonly passwordShown = signal(false);
+  /** A sign-in on its way: further taps on "Login" (a double tap) are ignored until it is answered. */
+  private signingIn = false;
   protected readonly eyeIcon = `url("${eye}")`;
   protected readonly eyeOffIcon = `url("${eyeOff}")`;
 
@@ -35,6 +38,8 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
     const loginId = normaliseLoginId(this.no_matrik());
     this.service.showLoader();
     let reply: string;
@@ -45,10 +50,13 @@ export class LoginPage {
         action: 'login_auth',
       });
     } catch (failure) {
+      this.signingIn = false;
       this.service.hideLoader();
       void this.service.showMessageBox(failureJson(failure));
       return;
     }
+    // Signed in, the screen is on its way out: it stays deaf to taps.
+    this.signingIn = reply === '1';
     if (reply === 'false') {
       this.service.hideLoader();
     } else if (reply === '0') {
@@ -58,6 +66,9 @@ export class LoginPage {
       this.service.test_auth(1);
       this.save_user_id(loginId);
       void this.service.navigateRoot('/tabs');
+      this.service.hideLoader();
+    } else if (reply === lockedReply) {
+      this.service.showToast('Too many attempts. Try again in 15 minutes.');
       this.service.hideLoader();
     } else {
       this.service.showToast('Opps! Got some glitch. Please try login again');

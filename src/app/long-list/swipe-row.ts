@@ -19,6 +19,10 @@ const decideAfter = 8;
     '(pointerup)': 'up($event)',
     '(pointercancel)': 'up($event)',
     '(click)': 'tapped($event)',
+    '[attr.tabindex]': 'appSwipeRow() ? 0 : null',
+    '(focusin)': 'focused($event)',
+    '(focusout)': 'blurred($event)',
+    '(keydown.escape)': 'close()',
   },
 })
 export class SwipeRowDirective implements OnDestroy {
@@ -40,6 +44,19 @@ export class SwipeRowDirective implements OnDestroy {
   /** Covers the actions again. */
   close(): void {
     this.moveTo(0, true);
+  }
+
+  /**
+   * Without a finger: a row reached by the keyboard uncovers its actions, so that Tab goes on to
+   * them; leaving the row, or Escape, covers them again.
+   */
+  protected focused(event: FocusEvent): void {
+    if (!this.appSwipeRow() || event.target !== this.el || !this.el.matches(':focus-visible')) return;
+    this.moveTo(-this.actionsWidth(), true);
+  }
+
+  protected blurred(event: FocusEvent): void {
+    if (this.isOpen && !this.el.contains(event.relatedTarget as Node | null)) this.close();
   }
 
   ngOnDestroy(): void {

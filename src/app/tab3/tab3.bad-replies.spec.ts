@@ -10,6 +10,7 @@ guardBadReplySpecs();
 
 const staffCache = {
   user_id: '1021',
+  cache_user_id: '1021',
   API_user_type: '0',
   staff_no: 'S01021',
   user_name: 'AISYAH',
@@ -33,7 +34,8 @@ async function shownWith(body: string) {
       in: cell('in'),
       out: cell('out'),
       toasts: view.fakes.overlays.toastMessages,
-      boxes: view.fakes.dialog.messages.length,
+      // The failure is said in the screen, never in a box to close.
+      boxes: view.el.querySelectorAll('app-load-failed').length + view.fakes.dialog.messages.length,
     },
   };
 }

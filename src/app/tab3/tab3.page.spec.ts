@@ -6,6 +6,7 @@ import { Tab3Page } from './tab3.page';
 
 const staffCache = {
   user_id: '1021',
+  cache_user_id: '1021',
   API_user_type: '0',
   user_name: 'NUR AISYAH BINTI KAMAL',
   gelaran_text: 'Dr.',
@@ -16,6 +17,7 @@ const staffCache = {
 // A student after a staff member on the same phone: the staff keys are still there.
 const studentCache = {
   user_id: '2020123456',
+  cache_user_id: '2020123456',
   API_user_type: '1',
   user_name: 'DANIEL LIM',
   gelaran_text: 'Prof.',
@@ -102,7 +104,6 @@ describe('Tab3Page', () => {
     });
 
     it.each([
-      ['no cache yet', { user_id: '1021' }],
       ['kind "2"', { ...staffCache, API_user_type: '2' }],
       ['kind " 0"', { ...staffCache, API_user_type: ' 0' }],
     ])('%s: no text lines, no attendance row, the four rows for everyone, the placeholder photo', async (_, stored) => {
@@ -131,6 +132,58 @@ describe('Tab3Page', () => {
       expect(view.fakes.overlays.modals.map((m) => m.inputs)).toEqual([{ qr_code_data: '' }]);
     });
 
+    const staffRecord = JSON.stringify({
+      API_user_type: '0',
+      f630nama: 'RAJESH A/L MURUGAN',
+      gelaran_text: 'Encik',
+      f630nopkjv: 'S01022',
+      jabatan_text: 'Library',
+    });
+    it.each([
+      ['no cache yet', { user_id: '1022' }],
+      ["another user's cache", { ...staffCache, user_id: '1022' }],
+      ['a cache of no known owner', (({ cache_user_id: _, ...cache }) => cache)({ ...staffCache, user_id: '1022' })],
+    ])("%s: nothing of the cache is shown or used; the card waits for the user's own record", async (_, stored) => {
+      const held = new HeldReply();
+      const view = await renderPage(Tab3Page, {
+        stored,
+        arrange: (f) => f.channel.reply('get_user_info', held).reply('get_staff_attendance_rec', 'false'),
+      });
+      await view.show();
+      await view.settle();
+      expect(view.el.querySelector('.user-line')).toBeNull();
+      expect(view.el.querySelector('.attendance-row')).toBeNull();
+      expect(rows(view.el)).toEqual(rowsOf(...forEveryone));
+      expect(view.text()).not.toContain('NUR AISYAH');
+      expect(view.fakes.channel.sent('get_user_info')).toEqual(['{"no_matrik":"1022","action":"get_user_info"}']);
+      row(view.el, 'Show My Virtual ID').click();
+      await view.settle();
+      expect(view.fakes.overlays.modals.map((m) => m.inputs)).toEqual([{ qr_code_data: '' }]);
+
+      held.resolve(staffRecord);
+      await view.settle();
+      expect(view.el.querySelector('.user-line')?.textContent?.trim()).toBe('Encik RAJESH A/L MURUGAN | S01022');
+      expect(view.fakes.channel.sent('get_staff_attendance_rec')).toEqual([
+        '{"no_matrik":"S01022","action":"get_staff_attendance_rec"}',
+      ]);
+    });
+
+    it('the user\'s own record cannot be had: the card says so, and "Try again" asks again', async () => {
+      const view = await renderPage(Tab3Page, {
+        stored: { ...staffCache, user_id: '1022' },
+        arrange: (f) =>
+          f.channel.reply('get_user_info', offline(), staffRecord).reply('get_staff_attendance_rec', 'false'),
+      });
+      await view.show();
+      await view.settle();
+      expect(view.text()).toContain('Your card could not be loaded.');
+      expect(view.fakes.dialog.messages).toEqual([]);
+      view.el.querySelector<HTMLButtonElement>('.user-card .retry-button')!.click();
+      await view.settle();
+      expect(view.text()).not.toContain('could not be loaded');
+      expect(view.el.querySelector('.user-line')?.textContent?.trim()).toBe('Encik RAJESH A/L MURUGAN | S01022');
+    });
+
     it('shown again after the login ID is gone, the card of the user who left empties', async () => {
       const view = await shown(staffCache, 'false');
       expect(view.text()).toContain('S01021');
@@ -142,7 +195,12 @@ describe('Tab3Page', () => {
     });
 
     it('showing the tab again after the home tab has written the cache fills it', async () => {
-      const view = await shown({ user_id: '1021' }, 'false');
+      const view = await renderPage(Tab3Page, {
+        stored: { user_id: '1021' },
+        arrange: (f) => f.channel.reply('get_user_info', new HeldReply()).reply('get_staff_attendance_rec', 'false'),
+      });
+      await view.show();
+      await view.settle();
       for (const [key, value] of Object.entries(staffCache)) view.fakes.storage.data.set(key, value);
       await view.show();
       expect(view.el.querySelector('.user-line')?.textContent?.trim()).toBe('Dr. NUR AISYAH BINTI KAMAL | S01021');
@@ -213,11 +271,18 @@ describe('Tab3Page', () => {
         '05:00 PM',
       ],
     ])(
-      '%s: the plain message box with the failure; cells without a time keep their bars',
+      '%s: said once in the screen, logged with the failure; cells without a time keep their bars',
       async (_, reply, words, outCell) => {
         const view = await shown(staffCache, reply);
-        expect(view.fakes.dialog.messages).toHaveLength(1);
-        expect(view.fakes.dialog.messages[0]).toContain(words);
+        expect(view.fakes.dialog.messages).toEqual([]);
+        expect(view.el.querySelector('.attendance-row ~ app-load-failed')?.textContent).toContain(
+          "Today's attendance could not be loaded.",
+        );
+        expect(view.service.log.lines().join('\n')).toContain(words);
+        await view.show();
+        await view.settle();
+        expect(view.fakes.dialog.messages).toEqual([]);
+        expect(view.el.querySelectorAll('app-load-failed')).toHaveLength(1);
         expect(cell(view.el, 'in')).toBe('placeholder');
         expect(cell(view.el, 'out')).toBe(outCell);
         expect(view.fakes.overlays.toasts).toEqual([]);

@@ -12,10 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { albums, at, exit, home, medkit, person, pricetag } from 'ionicons/icons';
 
-import { failureText } from '../failure-text';
+import { codeMissingText, failureText, isCodeFetchFailure } from '../failure-text';
+import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
 import { ServiceService } from '../service.service';
-import { photoAddress, placeholderPhoto } from '../user-record';
+import { cacheOwnerKey, photoAddress, placeholderPhoto, profileCacheEntries, readUserRecord } from '../user-record';
 import { applyClockRecords, readClockRecords } from './clock-records';
 
 @Component({
@@ -34,6 +35,7 @@ import { applyClockRecords, readClockRecords } from './clock-records';
     IonItem,
     IonIcon,
     IonLabel,
+    LoadFailedComponent,
   ],
 })
 export class Tab3Page {
@@ -56,6 +58,10 @@ export class Tab3Page {
   protected readonly fetch_specific_user_attendance_data = signal(1);
   /** Clock-record fetches on their way; the refresh control shows that it is working meanwhile. */
   protected readonly clockFetches = signal(0);
+  /** Today's clock records could not be fetched; the screen says so and offers to try again. */
+  protected readonly clockFailed = signal(false);
+  /** The card waits for the record of a user the profile cache is not of, and it could not be had. */
+  protected readonly cardFailed = signal(false);
   protected readonly encodeData = signal('');
   protected readonly app_version = signal('');
 
@@ -72,28 +78,39 @@ export class Tab3Page {
 
   /**
    * Fills the card from the profile cache and starts a staff member's clock records. The cache
-   * outlives sign-out, so it is read only while a login ID is stored: signed out (a typed /tabs
-   * address), the card stays empty rather than showing the user who left.
+   * outlives sign-out, so it is used only when it was written for the login ID signed in: signed
+   * out (a typed /tabs address) the card stays empty, and for anyone else (the next user, before
+   * the home tab has had their record) the card waits for the user's own record.
    */
   async get_info(): Promise<void> {
     this.name.set('');
-    const loginId = (await this.service.getValue('user_id')) ?? '';
+    const [loginId = '', owner] = await Promise.all(
+      ['user_id', cacheOwnerKey].map((key) => this.service.getValue(key)),
+    );
     this.no_matrix.set(loginId);
     if (loginId === '') {
       this.clearCard();
       return;
     }
-    const [kind, name, department] = await Promise.all(
-      ['API_user_type', 'user_name', 'user_jabatan'].map((key) => this.service.getValue(key)),
-    );
-    this.name.set(name ?? '');
-    this.user_jabatan.set(department ?? '');
+    let card: Map<string, string | undefined>;
+    if (owner === loginId) {
+      const keys = ['API_user_type', 'user_name', 'user_jabatan', 'staff_no', 'gelaran_text'];
+      const values = await Promise.all(keys.map((key) => this.service.getValue(key)));
+      card = new Map(keys.map((key, i) => [key, values[i]]));
+    } else {
+      this.clearCard();
+      const record = await this.recordOf(loginId);
+      if (!record || this.no_matrix() !== loginId) return;
+      card = record;
+    }
+    this.name.set(card.get('user_name') ?? '');
+    this.user_jabatan.set(card.get('user_jabatan') ?? '');
+    const kind = card.get('API_user_type');
     if (kind === '0') {
       this.API_user_type.set(0);
       this.user_photo.set(photoAddress('staff', loginId, this.service.env));
-      const [staffNo, title] = await Promise.all(['staff_no', 'gelaran_text'].map((key) => this.service.getValue(key)));
-      this.gelaran_text.set(title ?? '');
-      this.staff_no.set(staffNo ?? '');
+      this.gelaran_text.set(card.get('gelaran_text') ?? '');
+      this.staff_no.set(card.get('staff_no') ?? '');
       await this.load_staff_atten_rec(this.staff_no());
     } else if (kind === '1') {
       this.API_user_type.set(1);
@@ -101,8 +118,35 @@ export class Tab3Page {
     }
   }
 
+  /** The card's fields from the user's own record, as the home tab caches them; undefined when it could not be had. */
+  private async recordOf(loginId: string): Promise<Map<string, string | undefined> | undefined> {
+    this.cardFailed.set(false);
+    let body: string;
+    try {
+      body = await this.service.fetch_specific_user_data_device({ no_matrik: loginId, action: 'get_user_info' });
+    } catch (failure) {
+      this.service.log.write('Native Error', failure);
+      this.cardFailed.set(true);
+      return undefined;
+    }
+    const reply = readUserRecord(body);
+    if (reply.outcome !== 'staff' && reply.outcome !== 'student') {
+      this.cardFailed.set(reply.outcome === 'unreadable');
+      return undefined;
+    }
+    const entries = profileCacheEntries(reply.record, reply.outcome);
+    return new Map(
+      entries.map(([key, value]) => [key, value === undefined || value === null ? undefined : String(value)]),
+    );
+  }
+
+  protected retryCard(): void {
+    void this.get_info();
+  }
+
   private clearCard(): void {
     this.API_user_type.set(undefined);
+    this.name.set('');
     this.user_photo.set('');
     this.gelaran_text.set('');
     this.staff_no.set('');
@@ -117,6 +161,7 @@ export class Tab3Page {
     this.attendance_out_status.set(false);
     this.attendance_time_in.set('');
     this.attendance_time_out.set('');
+    this.clockFailed.set(false);
     let body: string;
     this.clockFetches.update((n) => n + 1);
     try {
@@ -153,10 +198,11 @@ export class Tab3Page {
     this.fetch_specific_user_attendance_data.set(0);
   }
 
-  // The loading flag stays at 1: cells without a time keep their placeholder until the next fetch.
+  // The loading flag stays at 1; the row says, once and in the screen, that the times are missing
+  // (no box to close on every visit), and "Try again" fetches them again.
   private clockRecordsFailed(failure: unknown): void {
     this.service.log.write('Native Error', failure);
-    void this.service.showMessageBox("Today's attendance could not be loaded: " + failureText(failure));
+    this.clockFailed.set(true);
   }
 
   action_refresh_staff_atten_rec(): void {
@@ -184,6 +230,7 @@ export class Tab3Page {
       await this.service.openModal(ModalVirtualIdPage, { qr_code_data: data }, { label: 'My Virtual ID' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
+      if (isCodeFetchFailure(failure)) this.service.showToast(codeMissingText);
     }
   }
 

@@ -38,6 +38,11 @@ export function shownDate(date: string): string {
   return `${names.day.padStart(2, '0')} ${names.month} ${names.year}`;
 }
 
+/** Whether both dates are picked and the end lies before the start. */
+export function endsBeforeStart(start: string, end: string): boolean {
+  return shownDate(start) !== '' && shownDate(end) !== '' && end < start;
+}
+
 /** The object of a "get_staff_leave_info" reply; throws when the text is not a JSON object. */
 export function readLeaveInfo(body: string): Record<string, unknown> {
   return readObject(body, 'the leave information');

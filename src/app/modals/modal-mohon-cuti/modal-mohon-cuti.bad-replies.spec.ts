@@ -55,7 +55,8 @@ describe('ModalMohonCutiPage with bad replies to apply_leave', () => {
     const view = await openedWith(info, body);
     await view.page.apply_submit();
     await view.settle();
-    expect(view.fakes.overlays.modals[0].open).toBe(false);
+    // Only "1" closes the sheet; refused, it stays with the entries.
+    expect(view.fakes.overlays.modals[0].open).toBe(body !== '1');
     expect(view.fakes.overlays.toastMessages).toEqual([
       body === '1' ? 'Record submitted successfully' : 'Unable to submit record',
     ]);

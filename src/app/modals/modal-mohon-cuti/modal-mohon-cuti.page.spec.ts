@@ -271,14 +271,40 @@ describe('ModalMohonCutiPage', () => {
     });
 
     it.each([
-      ['"1"', '1', 'Record submitted successfully'],
-      ['"false"', 'false', 'Unable to submit record'],
-      ['another reply', '0', 'Unable to submit record'],
-    ])('reply %s (%j) closes the sheet, then toasts %j', async (_, reply, toast) => {
+      ['"1"', '1', false, 'Record submitted successfully'],
+      ['"false"', 'false', true, 'Unable to submit record'],
+      ['another reply', '0', true, 'Unable to submit record'],
+    ])('reply %s (%j): sheet still open %s, toast %j', async (_, reply, open, toast) => {
       const view = await opened(JSON.stringify(info), reply);
+      type(view.el, 'apply_reason', 'Trip');
+      await view.settle();
       await submit(view);
-      expect(view.fakes.overlays.modals[0].open).toBe(false);
+      expect(view.fakes.overlays.modals[0].open).toBe(open);
       expect(view.fakes.overlays.toastMessages).toEqual([toast]);
+      if (open)
+        expect(view.el.querySelector<HTMLIonTextareaElement>('ion-textarea[name=apply_reason]')?.value).toBe('Trip');
+    });
+
+    it('says when the end date is before the start, and that the reason is empty once Submit is tapped, and sends anyway', async () => {
+      const view = await opened(JSON.stringify(info), 'false');
+      const page = view.page as unknown as {
+        apply_start_date: { set(v: string): void };
+        apply_end_date: { set(v: string): void };
+      };
+      page.apply_start_date.set('2027-03-10');
+      page.apply_end_date.set('2027-03-10');
+      await view.settle();
+      expect(view.text()).not.toContain('The end date is before the start date.');
+      page.apply_end_date.set('2027-03-05');
+      await view.settle();
+      expect(view.text()).toContain('The end date is before the start date.');
+      expect(view.text()).not.toContain('There is no reason yet.');
+      await submit(view);
+      expect(view.text()).toContain('There is no reason yet.');
+      expect(view.fakes.channel.sent('apply_leave')).toHaveLength(1);
+      type(view.el, 'apply_reason', 'Trip');
+      await view.settle();
+      expect(view.text()).not.toContain('There is no reason yet.');
     });
 
     it('a failed request keeps the sheet open with the entries, toasts the error text and logs it; Submit works again', async () => {

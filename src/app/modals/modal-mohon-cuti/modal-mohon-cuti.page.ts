@@ -23,7 +23,7 @@ import { close } from 'ionicons/icons';
 import { failureText } from '../../failure-text';
 import { isTextOrNumber } from '../../reply-fields';
 import { ServiceService } from '../../service.service';
-import { leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
+import { endsBeforeStart, leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
 import { typedText } from '../../typed-text';
 
 let instances = 0;
@@ -77,6 +77,11 @@ export class ModalMohonCutiPage {
   readonly apply_contact_number = signal('');
   /** True while a submission is on its way; further taps on "Submit" are ignored until it settles. */
   readonly submitting = signal(false);
+  /** Set by the first tap on "Submit": from then on an empty reason is pointed out. */
+  protected readonly submitTried = signal(false);
+  /** What the app can tell is wrong before the server answers; it is said, never held back. */
+  protected readonly endBeforeStart = computed(() => endsBeforeStart(this.apply_start_date(), this.apply_end_date()));
+  protected readonly reasonMissing = computed(() => this.submitTried() && this.apply_reason().trim() === '');
 
   // Picker ids must be unique in the document: the sheet may be open over the same form shown as a screen.
   private readonly instance = ++instances;
@@ -156,6 +161,7 @@ export class ModalMohonCutiPage {
   async apply_submit(): Promise<void> {
     if (this.submitting()) return;
     this.submitting.set(true);
+    this.submitTried.set(true);
     let reply: string;
     try {
       reply = await this.service.send_data_to_server({
@@ -177,8 +183,13 @@ export class ModalMohonCutiPage {
       return;
     }
     this.submitting.set(false);
+    // Refused, the sheet stays with everything entered, so it can be mended and sent again.
+    if (reply !== '1') {
+      this.service.showToast('Unable to submit record');
+      return;
+    }
     void this.closeModal();
-    this.service.showToast(reply === '1' ? 'Record submitted successfully' : 'Unable to submit record');
+    this.service.showToast('Record submitted successfully');
   }
 
   /** Dismisses the sheet; shown as an ordinary screen there is none, and the screen stays. */

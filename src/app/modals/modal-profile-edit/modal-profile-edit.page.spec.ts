@@ -189,16 +189,18 @@ describe('ModalProfileEditPage', () => {
       expect(view.el.querySelector('[role=status]')?.textContent).toContain('Nothing to edit here');
     });
 
-    it('Cancel leads back to the Apps tab when signed in, else to sign-in', async () => {
+    it.each([
+      [0, '/login'],
+      [1, '/tabs/tab3'],
+    ])('signed-in flag %i: Cancel leads to %s, once however often it is tapped', async (flag, target) => {
       const view = await renderPage(ModalProfileEditPage);
       const navigate = vi.spyOn(view.service, 'navigateRoot').mockResolvedValue(true);
+      view.service.test_auth(flag);
       const cancel = () => view.el.querySelector<HTMLElement>('ion-buttons[slot=start] ion-button')!.click();
       cancel();
-      await view.settle();
-      view.service.test_auth(1);
       cancel();
       await view.settle();
-      expect(navigate.mock.calls).toEqual([['/login'], ['/tabs/tab3']]);
+      expect(navigate.mock.calls).toEqual([[target]]);
       expect(view.fakes.channel.posts).toEqual([]);
     });
   });

@@ -79,6 +79,9 @@ export class ModalProfileEditPage {
     text: linkedSignal(() => given() ?? ''),
   }));
 
+  /** Set once Save or Cancel has been acted on: the sheet does one thing, once (a double tap). */
+  private done = false;
+
   private readonly textBox = viewChild(IonTextarea);
   private readonly firstAddressLine = viewChild(IonInput);
 
@@ -91,6 +94,13 @@ export class ModalProfileEditPage {
     void (this.textBox() ?? this.firstAddressLine())?.setFocus();
   }
 
+  /** Cancel: closes the sheet; the opener reloads whatever happened. */
+  cancel(): void {
+    if (this.done) return;
+    this.done = true;
+    void this.closeModal();
+  }
+
   /** Closes the sheet; the opener reloads whatever happened. */
   async closeModal(): Promise<void> {
     if (await this.service.closeModal()) return;
@@ -98,7 +108,8 @@ export class ModalProfileEditPage {
   }
 
   async save(type: number | undefined): Promise<void> {
-    if (type === undefined) return;
+    if (type === undefined || this.done) return;
+    this.done = true;
     const [line1, line2, line3, line4] = this.addressLines.map((line) => line.text());
     const request = updateRequest(type, {
       no_matrik: this.no_matrik(),
@@ -111,6 +122,7 @@ export class ModalProfileEditPage {
       reply = await this.service.send_data_to_server(request);
     } catch (failure) {
       // The sheet stays open with the user's input, so Save can be tapped again.
+      this.done = false;
       this.service.showToast(failureText(failure));
       this.service.log.write('Native Error', failure);
       return;

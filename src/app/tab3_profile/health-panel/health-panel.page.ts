@@ -22,6 +22,7 @@ import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ListWindow } from '../../long-list/list-window';
 import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
 import { readList, readObject, shownText } from '../../reply-fields';
+import { LoadFailedComponent } from '../../load-failed/load-failed.component';
 import { ServiceService } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
 import {
@@ -40,6 +41,7 @@ import {
   styleUrl: './health-panel.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LoadFailedComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -66,6 +68,8 @@ export class HealthPanelPage {
 
   readonly parsed_panel = signal<PanelEntry[]>([]);
   readonly parsed_nok = signal<DependantEntry[]>([]);
+  /** The panel could not be fetched or read: the screen says so and offers to try again. */
+  protected readonly loadFailed = signal(false);
 
   /** Two slides stand in while there is no panel: the placeholder card and the message. */
   protected readonly slideCount = computed(() => this.parsed_panel().length || 2);
@@ -86,12 +90,14 @@ export class HealthPanelPage {
   }
 
   async load_healthcare_panel_data(): Promise<void> {
+    this.loadFailed.set(false);
     const userId = (await this.service.getValue('user_id')) ?? '';
     let body: string;
     try {
       body = await this.service.send_data_to_server({ no_matrik: userId, action: 'get_healthcare_panel' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
+      this.loadFailed.set(true);
       return;
     }
     if (body === 'false') {
@@ -103,6 +109,7 @@ export class HealthPanelPage {
       reply = readObject(body, 'the healthcare panel reply');
     } catch (failure) {
       this.service.log.write('Native Error', failure);
+      this.loadFailed.set(true);
       return;
     }
     // Each list is emptied before it is read, so a reply that lacks one leaves it empty.

@@ -21,6 +21,8 @@ import { ListLoad } from '../../long-list/list-load';
 import { ListWindow } from '../../long-list/list-window';
 import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
 import { SwipeRowDirective } from '../../long-list/swipe-row';
+import { codeMissingText, isCodeFetchFailure } from '../../failure-text';
+import { LoadFailedComponent } from '../../load-failed/load-failed.component';
 import { ServiceService } from '../../service.service';
 import { shownText } from '../../reply-fields';
 import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords } from './leave-record';
@@ -31,6 +33,7 @@ import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords } from './leave
   styleUrl: './mohon-cuti.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LoadFailedComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -70,6 +73,8 @@ export class MohonCutiPage {
   protected readonly isRemovable = isRemovable;
   protected readonly shownText = shownText;
   protected readonly trashIcon = listIcon('trash');
+  /** The list could not be fetched or read: the screen says so and offers to try again. */
+  protected readonly loadFailed = signal(false);
 
   constructor() {
     addIcons({ arrowDown });
@@ -89,7 +94,9 @@ export class MohonCutiPage {
   }
 
   async load_leave_record(): Promise<void> {
+    this.loadFailed.set(false);
     const outcome = await this.leave.load();
+    this.loadFailed.set(outcome === 'failed' || outcome === 'unreadable');
     if (outcome === 'false') this.service.showToast('No Record');
     // The placeholder row stays under the error screen until the next load.
     if (outcome === 'failed' || outcome === 'unreadable') this.service.go_to_error_page();
@@ -110,6 +117,7 @@ export class MohonCutiPage {
       handle = await this.service.openModal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
     } catch (failure) {
       this.service.log.write('Native Error', failure);
+      if (isCodeFetchFailure(failure)) this.service.showToast(codeMissingText);
       return;
     }
     await handle.closed;

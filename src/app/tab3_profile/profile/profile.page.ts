@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ModalProfileEditPage } from '../../modals/modal-profile-edit/modal-profile-edit.page';
+import { LoadFailedComponent } from '../../load-failed/load-failed.component';
 import { ServiceService } from '../../service.service';
 import {
   addressLineText,
@@ -29,6 +30,7 @@ import { ProfileField, detailRows, isRowShown } from './profile-rows';
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LoadFailedComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -48,6 +50,10 @@ export class ProfilePage {
   protected readonly no_matrik = signal('');
   /** User kind of the last record: "0", "1", or empty before any. */
   protected readonly API_user_type = signal('');
+  /** The record could not be fetched or read: the screen says so and offers to try again. */
+  protected readonly loadFailed = signal(false);
+  /** Set once the record has filled the rows: from then on an empty value is one the record has not set. */
+  protected readonly recordShown = signal(false);
   protected readonly profile_name = signal('');
   protected readonly profile_addr = signal('');
   /** The address lines handed to the edit modal; unset until a record arrives. */
@@ -73,6 +79,7 @@ export class ProfilePage {
 
   /** Fetches the user record and fills the rows that its kind has. */
   async load_user_data(): Promise<void> {
+    this.loadFailed.set(false);
     this.no_matrik.set((await this.service.getValue('user_id')) ?? '');
     let body: string;
     try {
@@ -106,12 +113,14 @@ export class ProfilePage {
   }
 
   private failed(failure: unknown): void {
+    this.loadFailed.set(true);
     this.service.hideLoader();
     this.service.go_to_error_page();
     this.service.log.write('Native Error', failure);
   }
 
   private fill(record: Record<string, unknown>, kind: 'staff' | 'student'): void {
+    this.recordShown.set(true);
     const text = (field: string) => fieldText(record, field);
     const lines = addressLines(record, kind);
     const [first, ...rest] = lines;

@@ -1,0 +1,412 @@
+import { type Locator, type Page, expect, test } from '@playwright/test';
+
+import { field, openInApp, signIn, staff, staff2, student, toast, watchDialogs } from './helpers';
+
+const port = Number(process.env['E2E_PORT'] ?? 8100);
+const servicesEndpoint = `http://localhost:${port + 1}/`;
+
+/** The actions of the requests the page sends to the services host, in order. */
+function watchActions(page: Page): { action: string; body: Record<string, unknown> }[] {
+  const sent: { action: string; body: Record<string, unknown> }[] = [];
+  page.on('request', (r) => {
+    if (r.url() !== servicesEndpoint || r.method() !== 'POST') return;
+    const body = JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
+    sent.push({ action: String(body['action']), body });
+  });
+  return sent;
+}
+
+/** Answers one action with a fixed reply after `delayMs`; every other request goes to the server. */
+async function answer(page: Page, action: string, reply: string, delayMs = 0): Promise<void> {
+  await page.route(servicesEndpoint, async (route) => {
+    if (!(route.request().postData() ?? '').includes(`"action":"${action}"`)) return route.fallback();
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    await route.fulfill({ status: 200, body: reply, headers: { 'Access-Control-Allow-Origin': '*' } });
+  });
+}
+
+const appsTab = (page: Page) => page.locator('app-tabs ion-tab-button[tab=tab3]');
+
+async function openApps(page: Page): Promise<Locator> {
+  await appsTab(page).click();
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  return page.locator('app-tab3');
+}
+
+/** Drags a row to the left with the mouse, as a finger would, to uncover its action. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+  await page.mouse.up();
+}
+
+/** Picks day, month and year on a wheel date picker, then confirms. */
+async function pickDate(picker: Locator, day: string, month: string, year: string): Promise<void> {
+  const columns = picker.locator('ion-picker-column');
+  for (const [column, text] of [
+    [2, year],
+    [1, month],
+    [0, day],
+  ] as const) {
+    const option = columns
+      .nth(column)
+      .locator('ion-picker-column-option')
+      .filter({ hasText: new RegExp(`^${text}$`) });
+    await option.click();
+    await expect(option).toHaveClass(/option-active/);
+  }
+  await picker.getByRole('button', { name: 'Done' }).click();
+}
+
+test.describe('the next user', () => {
+  test("a student signing in after a staff member never sees, fetches or shows the staff member's card", async ({
+    page,
+  }) => {
+    await signIn(page, staff);
+    let apps = await openApps(page);
+    await expect(apps.locator('.user-line')).toContainText(staff.name);
+    await apps.getByText('Log Out').click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    // A slow network: every reply of the services host takes 400 ms.
+    await page.route(servicesEndpoint, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.fallback();
+    });
+    const sent = watchActions(page);
+    const seen: string[] = [];
+    const login = page.locator('app-login');
+    await field(login, 'Staff / Student No.').fill(student.id);
+    await field(login, 'Password').fill(student.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await appsTab(page).click();
+    apps = page.locator('app-tab3');
+    // What the card says from the first moment on, until the student's own card is shown.
+    await expect
+      .poll(async () => {
+        const text = (await apps.locator('.user-card').textContent()) ?? '';
+        seen.push(text);
+        return text;
+      })
+      .toContain(student.name);
+    expect(seen.filter((t) => t.includes(staff.name) || t.includes(staff.staffNo))).toEqual([]);
+    await expect(apps.getByText('Clinics & Hospital Panel')).toHaveCount(0);
+    await expect(apps.locator('.attendance-row')).toHaveCount(0);
+    await apps.getByText('Show My Virtual ID').click();
+    await expect(page.locator('ion-modal .virtual-id-number')).toHaveText(student.id);
+    expect(sent.filter((s) => s.action === 'get_staff_attendance_rec')).toEqual([]);
+  });
+});
+
+test.describe('a refused leave application', () => {
+  test('keeps the sheet open with every entry, and says beforehand what is wrong without blocking it', async ({
+    page,
+  }) => {
+    await signIn(page, staff2);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    await page.locator('app-mohon-cuti').getByRole('button', { name: 'Apply' }).click();
+    const sheet = page.locator('ion-modal app-modal-mohon-cuti');
+    await expect(sheet.locator('ion-title')).toHaveText('Leave Application');
+    const year = String(new Date().getFullYear() + 1);
+    await sheet.getByRole('button', { name: /^Start date/ }).click();
+    await pickDate(page.locator('ion-datetime[id^=apply-start-date]'), '10', 'March', year);
+    await sheet.getByRole('button', { name: /^End date/ }).click();
+    await pickDate(page.locator('ion-datetime[id^=apply-end-date]'), '5', 'March', year);
+    await expect(sheet.getByText('The end date is before the start date.')).toBeVisible();
+    await field(sheet, 'Address during leave').fill('No. 3, Jalan Mawar');
+    await field(sheet, 'Contact number during leave').fill('012-345 6789');
+
+    const sent = watchActions(page);
+    const submit = sheet.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(sheet.getByText('There is no reason yet.')).toBeVisible();
+    // The server decides: the application went out as it stood, and was refused.
+    await expect(toast(page)).toHaveText('Unable to submit record');
+    expect(sent.filter((s) => s.action === 'apply_leave')).toHaveLength(1);
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('button', { name: /^Start date/ })).toContainText(`10 Mar ${year}`);
+    await expect(sheet.getByRole('button', { name: /^End date/ })).toContainText(new RegExp(`^0?5 Mar ${year}$`));
+    await expect(sheet.locator('ion-textarea[name=apply_leave_address] textarea')).toHaveValue('No. 3, Jalan Mawar');
+    await expect(sheet.locator('ion-input[name=apply_contact_number] input')).toHaveValue('012-345 6789');
+    await expect(submit).toBeEnabled();
+  });
+});
+
+test.describe('one tap, one action', () => {
+  test('a double Login signs in once', async ({ page }) => {
+    await answer(page, 'login_auth', '1', 300);
+    const sent = watchActions(page);
+    await page.goto('/');
+    const login = page.locator('app-login');
+    await field(login, 'Staff / Student No.').fill(student.id);
+    await field(login, 'Password').fill(student.password);
+    await login.getByRole('button', { name: 'Login' }).dblclick();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    expect(sent.filter((s) => s.action === 'login_auth')).toHaveLength(1);
+  });
+
+  test('a double Save posts once and a double Cancel closes the sheet only: the profile stays', async ({ page }) => {
+    await answer(page, 'update_user_info', '1');
+    const sent = watchActions(page);
+    await signIn(page, staff);
+    await (await openApps(page)).getByText('My Profile').click();
+    await expect(page).toHaveURL(/\/tabs\/tab3\/profile$/);
+    const sheet = page.locator('ion-modal app-modal-profile-edit');
+    const contact = page.locator('app-profile ion-item.profile-row').filter({ hasText: 'Current Contact Number' });
+    for (const button of ['Save', 'Cancel']) {
+      await contact.click();
+      await expect(sheet.locator('ion-textarea textarea')).toBeFocused();
+      await sheet.getByRole('button', { name: button }).dblclick();
+      await expect(sheet).toHaveCount(0);
+      await expect(page).toHaveURL(/\/tabs\/tab3\/profile$/);
+      await expect(page.locator('app-profile')).toBeVisible();
+    }
+    expect(sent.filter((s) => s.action === 'update_user_info')).toHaveLength(1);
+  });
+
+  test('a double "Yes" on the removal confirmation removes once', async ({ page }) => {
+    await answer(page, 'remove_leave_record', '1', 200);
+    const sent = watchActions(page);
+    await signIn(page, staff);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const row = page.locator('app-mohon-cuti .leave-row.swipe-row').first();
+    await swipeLeft(page, row);
+    // A double tap on the row's button, then on "Yes".
+    await row.getByRole('button', { name: 'Remove record' }).dblclick();
+    const alert = page.locator('ion-alert');
+    await alert.last().getByRole('button', { name: 'Yes' }).dblclick();
+    await expect(toast(page)).toHaveText('Record successfully removed');
+    await expect(alert).toHaveCount(0);
+    expect(sent.filter((s) => s.action === 'remove_leave_record')).toHaveLength(1);
+    await expect(toast(page)).not.toHaveText('Unable to remove the record');
+  });
+
+  test('a double "Ok got it" closes the About box and opens nothing behind it', async ({ page }) => {
+    await signIn(page, staff);
+    const apps = await openApps(page);
+    await expect(apps.getByText('Clinics & Hospital Panel')).toBeVisible();
+    await apps.getByText('About this app').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('ORVEL Mobile');
+    await alert.getByRole('button', { name: 'Ok got it' }).dblclick();
+    await expect(alert).toHaveCount(0);
+    // Whatever lay under the button would have been opened by now.
+    await expect(apps.getByText('About this app')).toBeVisible();
+    await apps.getByText('About this app').click();
+    await expect(alert).toHaveCount(1);
+    await alert.getByRole('button', { name: 'Ok got it' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+  });
+});
+
+test.describe('Back with a sheet or a box open', () => {
+  test('closes the edit sheet and keeps the profile; closes the About box and keeps the Apps tab', async ({ page }) => {
+    await answer(page, 'update_user_info', '1');
+    const sent = watchActions(page);
+    await signIn(page, staff);
+    await (await openApps(page)).getByText('My Profile').click();
+    await expect(page).toHaveURL(/\/tabs\/tab3\/profile$/);
+    const sheet = page.locator('ion-modal app-modal-profile-edit');
+    await page.locator('app-profile ion-item.profile-row').filter({ hasText: 'Current Contact Number' }).click();
+    await expect(sheet.locator('ion-textarea textarea')).toBeFocused();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/tab3\/profile$/);
+    await expect(page.locator('app-profile')).toBeVisible();
+    expect(sent.filter((s) => s.action === 'update_user_info')).toEqual([]);
+
+    // Back once more, with nothing open: the Apps tab, as always.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    const apps = page.locator('app-tab3');
+    await apps.getByText('About this app').click();
+    await expect(page.locator('ion-alert')).toContainText('ORVEL Mobile');
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await expect(apps.getByText('Log Out')).toBeVisible();
+  });
+});
+
+test.describe('keyboard only', () => {
+  /** Presses Tab until the focus is on an element matching `target` (at most `limit` times). */
+  async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return;
+    }
+    throw new Error('the keyboard never reached ' + String(target));
+  }
+
+  test('Tab reaches the tab bar from Home, and a leave record is removed without a swipe', async ({ page }) => {
+    await answer(page, 'remove_leave_record', '1');
+    await signIn(page, staff);
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    await page.locator('app-tab1 ion-content').click({ position: { x: 5, y: 5 } });
+    const apps = page.locator('app-tabs ion-tab-button[tab=tab3]');
+    await tabTo(page, apps);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+
+    await tabTo(page, page.locator('app-tab3 ion-item', { hasText: 'Apply Leave / Mohon Cuti' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/tab3\/apply_leave$/);
+    const row = page.locator('app-mohon-cuti .leave-row.swipe-row').first();
+    await expect(row).toBeVisible();
+    // Hidden under the row until the keyboard reaches the row.
+    await tabTo(page, row.locator('.swipe-row-action'));
+    await expect(row.getByRole('button', { name: 'Remove record' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Are you sure you want to remove this record?');
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+  });
+});
+
+test.describe('screens whose data could not be loaded', () => {
+  test('say so once, in the screen, and load again on "Try again"', async ({ page }) => {
+    test.setTimeout(60_000);
+    const dialogs = watchDialogs(page);
+    await signIn(page, staff);
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    let refuse = true;
+    await page.route(servicesEndpoint, (route) => (refuse ? route.abort('internetdisconnected') : route.fallback()));
+    const apps = await openApps(page);
+    await expect(apps.getByText("Today's attendance could not be loaded.")).toBeVisible();
+    refuse = false;
+    await apps.getByRole('button', { name: 'Try again' }).click();
+    await expect(apps.locator('.attendance-in .attendance-time')).toHaveText('07:58 AM');
+    await expect(apps.getByText('could not be loaded')).toHaveCount(0);
+
+    for (const [row, screen, text] of [
+      ['My Profile', 'app-profile', 'Your profile could not be loaded.'],
+      ['Apply Leave / Mohon Cuti', 'app-mohon-cuti', 'Your leave records could not be loaded.'],
+      ['Clinics & Hospital Panel', 'app-health-panel', 'Your panel could not be loaded.'],
+    ] as const) {
+      refuse = true;
+      await apps.getByText(row).click();
+      const shown = page.locator(screen);
+      await expect(shown.getByText(text)).toBeVisible();
+      refuse = false;
+      await shown.getByRole('button', { name: 'Try again' }).click();
+      await expect(shown.getByText(text)).toHaveCount(0);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    }
+    expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('a tab whose code is not there yet', () => {
+  test('offline in the first seconds, a tap on Apps opens it or says why it cannot', async ({ page, context }) => {
+    // A returning user: the app starts straight on the home tab, untouched.
+    await page.addInitScript((id) => localStorage.setItem('CapacitorStorage.user_id', id), student.id);
+    await page.goto('/');
+    await expect(page.locator('app-tab1')).toBeVisible();
+    // The network drops once the first screen's own requests are over, before any touch.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await appsTab(page).click();
+    await expect(
+      page.locator('app-tab3 .user-card').or(page.getByText('This screen could not be loaded. Check your connection.')),
+    ).toBeVisible();
+  });
+});
+
+test.describe('sign-in refused by the limits', () => {
+  test('a locked login ID is named as such, with how long it lasts', async ({ page }) => {
+    // An ID of its own, so that its lock holds up no other test.
+    await page.goto('/');
+    const login = page.locator('app-login');
+    await field(login, 'Staff / Student No.').fill('4242');
+    await field(login, 'Password').fill('not-the-password');
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const reply = page.waitForResponse((r) => r.url() === servicesEndpoint && r.request().method() === 'POST');
+      await login.getByRole('button', { name: 'Login' }).click();
+      expect(await (await reply).text()).toBe('0');
+    }
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(toast(page)).toHaveText('Too many attempts. Try again in 15 minutes.');
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('landscape, dark mode and small things', () => {
+  test('held sideways, the sign-in screen scrolls to its Login button', async ({ browser }) => {
+    for (const size of [
+      { width: 780, height: 360 },
+      { width: 915, height: 412 },
+    ]) {
+      const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto('/');
+      const login = page.locator('app-login');
+      await field(login, 'Staff / Student No.').fill(student.id);
+      await field(login, 'Password').fill(student.password);
+      const button = login.getByRole('button', { name: 'Login' });
+      // As a person does: the wheel (or a finger) moves the screen until the button is in sight.
+      await page.mouse.move(size.width / 2, size.height / 2);
+      await expect(async () => {
+        await page.mouse.wheel(0, 200);
+        await expect(button).toBeInViewport({ ratio: 1, timeout: 500 });
+      }).toPass();
+      await button.click();
+      await expect(page).toHaveURL(/\/tabs\/tab1$/);
+      await context.close();
+    }
+  });
+
+  test('dark: the banner has no light frame, and the profile and its sheet are one colour down to the bottom', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await signIn(page, staff);
+    const lightness = (colour: string) => {
+      const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+      return (r + g + b) / 3;
+    };
+    const banner = page.locator('app-tab1 .welcome-banner');
+    expect(lightness(await banner.evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(80);
+    await (await openApps(page)).getByText('My Profile').click();
+    const colours = (scope: string) =>
+      page
+        .locator(scope)
+        .first()
+        .evaluate((el) => [
+          // The page's own colour is drawn by the content's background layer.
+          getComputedStyle(el.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content')!)
+            .backgroundColor,
+          getComputedStyle(el.querySelector('ion-list')!).backgroundColor,
+        ]);
+    await expect(page.locator('app-profile ion-list')).toBeVisible();
+    const [page1, list1] = await colours('app-profile');
+    expect(page1).toBe(list1);
+    await page.locator('app-profile ion-item.profile-address').click();
+    await expect(page.locator('ion-modal app-modal-profile-edit ion-list')).toBeVisible();
+    const [page2, list2] = await colours('ion-modal app-modal-profile-edit');
+    expect(page2).toBe(list2);
+  });
+
+  test('an empty saved value reads "Not set"; a toast stands above the tab bar', async ({ page }) => {
+    await page.route(servicesEndpoint, async (route) => {
+      if (!(route.request().postData() ?? '').includes('"get_user_info"')) return route.fallback();
+      const response = await route.fetch();
+      const record = JSON.parse(await response.text()) as Record<string, unknown>;
+      await route.fulfill({ response, body: JSON.stringify({ ...record, f630email: '' }) });
+    });
+    await answer(page, 'get_staff_attendance_rec', 'false');
+    await signIn(page, staff);
+    const apps = await openApps(page);
+    await expect(toast(page)).toHaveText('No Record');
+    const wrapper = await page.locator('ion-toast').last().locator('.toast-wrapper').boundingBox();
+    const bar = await page.locator('app-tabs ion-tab-bar').boundingBox();
+    expect(wrapper!.y + wrapper!.height).toBeLessThanOrEqual(bar!.y + 1);
+    await apps.getByText('My Profile').click();
+    const email = page.locator('app-profile ion-item.profile-row').filter({ hasText: 'Email' });
+    await expect(email).toContainText('Not set');
+  });
+});
