@@ -62,6 +62,16 @@ export const apps: ActionModule = {
       tr_time TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS staff_clock_by_day ON staff_clock (staff_no, day);`,
+  // Clock records are asked for by staff number: they are the records of the staff member who has it.
+  subjects: {
+    get_staff_attendance_rec: (request, db) => {
+      const staffNo = text(request, 'no_matrik');
+      const row = db
+        .prepare(`SELECT login_id FROM users WHERE kind = '0' AND json_extract(record, '$.f630nopkjv') = ?`)
+        .get(staffNo ?? null) as { login_id: string } | undefined;
+      return row?.login_id;
+    },
+  },
   actions: {
     get_staff_attendance_rec(request, ctx) {
       const staffNo = text(request, 'no_matrik');

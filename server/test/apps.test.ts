@@ -38,12 +38,16 @@ describe('get_staff_attendance_rec', () => {
 
   it('answers "false" for the login ID instead of the staff number, an unknown number, a student or no number', async () => {
     for (const no_matrik of ['1021', 'S09999', '2020123456', '', undefined, ['S01021'], "S01021' OR '1'='1"]) {
-      assert.equal((await server.post(clockRequest(no_matrik))).body, 'false', String(no_matrik));
+      const request = clockRequest(no_matrik);
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'), String(no_matrik));
     }
   });
 
   it('gives only the entries of the current day, in the order they were written', async () => {
     const add = server.db.prepare('INSERT INTO staff_clock (staff_no, day, tr_code, tr_time) VALUES (?, ?, ?, ?)');
+    server.db
+      .prepare(`INSERT INTO users (login_id, kind, password_hash, record) VALUES ('1077', '0', 'x', ?)`)
+      .run(JSON.stringify({ f630nopkjv: 'S07777' }));
     add.run('S07777', '2026-03-08', 'C0', '08:00:00');
     assert.equal((await server.post(clockRequest('S07777'))).body, 'false');
     add.run('S07777', '2026-03-09', 'CI', '18:00:00');
@@ -155,7 +159,7 @@ describe('update_user_info', () => {
       { ...address('1021', '0', ['a', 'b', 'c', 'd']), action_edit: '0' },
     ];
     for (const request of refused) {
-      assert.equal((await server.post(request)).body, 'false', JSON.stringify(request));
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'), JSON.stringify(request));
     }
     assert.deepEqual(await record('1021'), staffBefore);
     assert.deepEqual(await record('2020123456'), studentBefore);

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { attendanceTime } from '../actions/attendance';
-import { type TestServer, startTestServer } from './harness';
+import { type TestServer, noSession, startTestServer } from './harness';
 
 const insert = 'insert_attendance_record';
 const history = async (server: TestServer, no_matrik: string) => {
   const body = (await server.post({ no_matrik, action: 'get_attendance_record' })).body;
-  return body === 'false'
+  return body === 'false' || body === noSession
     ? body
     : (JSON.parse(body) as { attendance_record: Record<string, string>[] }).attendance_record;
 };
@@ -68,7 +68,9 @@ describe('insert_attendance_record', () => {
       { no_matrik: '1021', class_id: ['VIS-MAIN-GATE'], action: insert, qr_type: '2' },
       { ...good, class_id: "x' OR '1'='1", pass_code: "' OR '1'='1" },
     ];
-    for (const request of cases) assert.equal((await server.post(request)).body, '0', JSON.stringify(request));
+    for (const request of cases) {
+      assert.equal((await server.post(request)).body, server.refusal(request, '0'), JSON.stringify(request));
+    }
     // None of them logged anything, so the right code still logs.
     assert.equal((await server.post(good)).body, '1');
   });
@@ -110,8 +112,8 @@ describe('get_attendance_record', () => {
 
   it('answers "false" for a user without records, an unknown user or no login ID', async () => {
     assert.equal(await history(server, '1022'), 'false');
-    assert.equal(await history(server, 'nobody'), 'false');
-    assert.equal((await server.post({ action: 'get_attendance_record' })).body, 'false');
+    assert.equal(await history(server, 'nobody'), noSession);
+    assert.equal((await server.post({ action: 'get_attendance_record' })).body, noSession);
   });
 
   it('gives the seeded demo history newest first', async () => {

@@ -29,7 +29,7 @@ async function idleConnections(port: number, count: number): Promise<Socket[]> {
 function photoStatus(server: ChildServer, agent?: Agent): Promise<number> {
   return new Promise((done) => {
     const req = request(
-      { host: '127.0.0.1', port: server.photos, path: '/img/staf/1021.jpg', agent, timeout: 2000 },
+      { host: '127.0.0.1', port: server.photos, path: '/images/dynamic_dashboard_banner.png', agent, timeout: 2000 },
       (res) => {
         res.resume();
         res.on('end', () => done(res.statusCode ?? 0));
@@ -64,7 +64,8 @@ describe('a flood of idle connections under a low open-file limit', () => {
   after(() => Promise.all(servers.map((s) => s.stop())));
 
   it('with the connection cap: requests are answered during the flood and after it', async () => {
-    const server = await startChildServer({ openFiles: 256 });
+    // One address floods here: the cap per address is lifted to test the cap of the host.
+    const server = await startChildServer({ openFiles: 256, env: { ORVEL_MAX_CONNECTIONS_PER_CLIENT: '0' } });
     servers.push(server);
     const kept = new Agent({ keepAlive: true, maxSockets: 1 });
     assert.equal(await photoStatus(server, kept), 200);
@@ -78,13 +79,16 @@ describe('a flood of idle connections under a low open-file limit', () => {
   });
 
   it('with no cap, running out of file handles fails a request with 503 and a log line, not the server', async () => {
-    const server = await startChildServer({ openFiles: 256, env: { ORVEL_MAX_CONNECTIONS: '0' } });
+    const server = await startChildServer({
+      openFiles: 256,
+      env: { ORVEL_MAX_CONNECTIONS: '0', ORVEL_MAX_CONNECTIONS_PER_CLIENT: '0' },
+    });
     servers.push(server);
     const kept = new Agent({ keepAlive: true, maxSockets: 1 });
     assert.equal(await photoStatus(server, kept), 200);
     const flood = await idleConnections(server.photos, 700);
     await eventually(async () => ((await photoStatus(server, kept)) === 503 ? true : undefined));
-    assert.match(server.stderr(), /GET \/img\/staf\/1021\.jpg failed: EMFILE/);
+    assert.match(server.stderr(), /GET \/images\/dynamic_dashboard_banner\.png failed: EMFILE/);
     assert.ok(running(server), server.stderr());
     flood.forEach((s) => s.destroy());
     kept.destroy();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { calendarDay } from '../actions/leave';
-import { type TestServer, startTestServer } from './harness';
+import { type TestServer, noSession, startTestServer } from './harness';
 
 // Seeded on 15 June 2026: dates relative to "today" fall after it, "year-" dates in 2026.
 const now = () => new Date(2026, 5, 15, 10, 0, 0);
@@ -17,9 +17,11 @@ interface ListedRecord {
   f661status: string;
 }
 
-async function records(server: TestServer, id: string): Promise<ListedRecord[] | 'false'> {
+async function records(server: TestServer, id: string): Promise<ListedRecord[] | string> {
   const body = (await server.post({ no_matrik: id, action: 'get_staff_leave_record' })).body;
-  return body === 'false' ? body : (JSON.parse(body) as { staff_leave_record: ListedRecord[] }).staff_leave_record;
+  return body === 'false' || body === noSession
+    ? body
+    : (JSON.parse(body) as { staff_leave_record: ListedRecord[] }).staff_leave_record;
 }
 
 async function listed(server: TestServer, id: string): Promise<ListedRecord[]> {
@@ -104,7 +106,7 @@ describe('get_staff_leave_record', () => {
       .prepare(`INSERT INTO users (login_id, kind, password_hash, record) VALUES ('1030', '0', 'x', '{}')`)
       .run();
     for (const id of ['2020123456', '9999', "1021' OR '1'='1", undefined, '1030']) {
-      assert.equal(await records(server, id as string), 'false', String(id));
+      assert.equal(await records(server, id as string), server.refusal({ no_matrik: id }, 'false'), String(id));
     }
   });
 });
@@ -170,7 +172,8 @@ describe('get_staff_leave_info', () => {
 
   it('answers "false" for a student and an unknown ID', async () => {
     for (const id of ['2020123456', '9999', '']) {
-      assert.equal((await server.post({ no_matrik: id, action: 'get_staff_leave_info' })).body, 'false', id);
+      const request = { no_matrik: id, action: 'get_staff_leave_info' };
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'), id);
     }
   });
 });
@@ -252,7 +255,8 @@ describe('apply_leave', () => {
   for (const [name, changes] of refused) {
     it(`answers "false" and stores nothing for ${name}`, async () => {
       const before = count();
-      assert.equal((await server.post(application(changes))).body, 'false');
+      const request = application(changes);
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'));
       assert.equal(count(), before);
     });
   }
