@@ -373,7 +373,7 @@ test('the production build carries a content security policy for the configured 
   expect(scripts).not.toContain("'unsafe-eval'");
   // Anything beyond 'self' and WebAssembly is a hash of one inline handler, never a host.
   for (const source of scripts.slice(2)) expect(source).toMatch(/^'(unsafe-hashes|sha256-[A-Za-z0-9+/=]+)'$/);
-  expect(policy.get('connect-src')).toEqual(["'self'", services, news]);
+  expect(policy.get('connect-src')).toEqual(["'self'", services, news, ...photos]);
   expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', services, ...photos]);
   expect(policy.get('object-src')).toEqual(["'none'"]);
   expect(policy.get('default-src')).toEqual(["'self'"]);

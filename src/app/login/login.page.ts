@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
 import { failureJson } from '../failure-text';
 import { ServiceService } from '../service.service';
+import { sessionEndedText } from '../session';
 import { normaliseLoginId } from './login-id';
 import { eye, eyeOff } from './reveal-icons';
 
@@ -17,6 +18,8 @@ export class LoginPage {
   protected readonly no_matrik = signal('');
   protected readonly password = signal('');
   protected readonly passwordShown = signal(false);
+  protected readonly sessionEnded = computed(() => this.service.session_ended);
+  protected readonly sessionEndedText = sessionEndedText;
   protected readonly eyeIcon = `url("${eye}")`;
   protected readonly eyeOffIcon = `url("${eyeOff}")`;
 
@@ -56,6 +59,7 @@ export class LoginPage {
       this.service.hideLoader();
     } else if (reply === '1') {
       this.service.test_auth(1);
+      this.service.begin_session();
       this.save_user_id(loginId);
       void this.service.navigateRoot('/tabs');
       this.service.hideLoader();
