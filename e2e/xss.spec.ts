@@ -134,7 +134,7 @@ async function replyTo(page: Page, replies: Record<string, () => string>) {
     const action = (request.postDataJSON() as { action?: string }).action ?? '';
     if (!Object.hasOwn(replies, action)) return route.continue();
     const response = await route.fetch();
-    await route.fulfill({ response, body: replies[action]() });
+    await route.fulfill({ response, status: 200, body: replies[action]() });
   });
 }
 
@@ -164,6 +164,8 @@ test('home, apps tab and virtual ID: names, titles, announcement and feed texts 
   for (let round = 0; round < 4; round++) {
     await replyTo(page, {
       get_user_info: () => staffRecord(round),
+      // The record's made-up staff number is nobody's: the server would refuse its clock records (401).
+      get_staff_attendance_rec: () => 'false',
       get_announcement: () =>
         JSON.stringify({
           announcement_list: payloads.map((p, i) => ({ NewsTitle: pick(i, round), PublishDate: { date: p } })),

@@ -47,7 +47,7 @@ const trustedForMs = 30 * 24 * 60 * 60 * 1000;
  * Attempts per key within a sliding window, holding at most `maxKeys` keys: the key touched
  * longest ago is forgotten first (a Map iterates in insertion order, and a touch re-inserts).
  */
-class WindowTable {
+export class WindowTable {
   private readonly attempts = new Map<string, Attempt[]>();
 
   constructor(
