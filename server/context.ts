@@ -30,6 +30,8 @@ export type Action = (request: Request, ctx: ActionContext) => string | Promise<
 export interface ActionModule {
   /** CREATE TABLE IF NOT EXISTS statements. */
   schema: string;
+  /** Brings tables made by an earlier version up to date; runs after the schema, every start. */
+  migrate?: (db: Db) => void;
   /** Fills the tables with demo data; runs once, on an empty database. */
   seed?: (db: Db, now: Date) => void;
   actions: Record<string, Action>;

@@ -113,6 +113,7 @@ export interface ReferenceServer {
 /** Creates the tables and, on an empty database, the demo data. */
 export function prepareDatabase(db: Db, now: Date): void {
   for (const m of modules) if (m.schema.trim()) db.exec(m.schema);
+  for (const m of modules) m.migrate?.(db);
   db.exec(Sessions.schema);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (seeded.n === 0) {

@@ -111,5 +111,13 @@ function parseRequest(body: string): Request {
     throw new BadRequest(400, 'the request must be a JSON object');
   }
   if (jsonDepth(parsed, depthLimit) > depthLimit) throw new BadRequest(400, 'request nested too deeply');
+  // A lone surrogate ("\ud800") is valid JSON but no text: stored, it makes the table unreadable as UTF-8.
+  if (hasLoneSurrogate(parsed)) throw new BadRequest(400, 'text that is not well-formed Unicode');
   return parsed as Request;
+}
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return /\p{Cs}/u.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([key, child]) => hasLoneSurrogate(key) || hasLoneSurrogate(child));
 }

@@ -48,8 +48,11 @@ function clockInDemoDay(db: Db, staffNo: string, day: string): void {
 function editedValues(request: Request, kind: string): string[] | undefined {
   const names = kind === '1' ? ['edit_address1', 'edit_address2', 'edit_address3', 'edit_address4'] : ['edit_value'];
   const values = names.map((name) => text(request, name));
-  return values.every((v) => v !== undefined) ? (values as string[]) : undefined;
+  return values.every((v) => v !== undefined && v.length <= editLimit) ? (values as string[]) : undefined;
 }
+
+/** What the edit sheet lets a person type in its field, and in each address line. */
+export const editLimit = 100;
 
 // Staff clock records and profile changes.
 export const apps: ActionModule = {

@@ -165,3 +165,38 @@ describe('update_user_info', () => {
     assert.deepEqual(await record('2020123456'), studentBefore);
   });
 });
+
+describe('update_user_info keeps what the edit sheet lets a person type', () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer()));
+  after(() => server.close());
+
+  it('a value or an address line of 100 characters, not 101', async () => {
+    const edit = (value: string) => ({
+      no_matrik: '1022',
+      edit_value: value,
+      API_user_type: '0',
+      action_edit: '2',
+      action: 'update_user_info',
+    });
+    const lines = (last: string) => ({
+      no_matrik: '2020654321',
+      edit_address1: 'a',
+      edit_address2: 'b',
+      edit_address3: 'c',
+      edit_address4: last,
+      API_user_type: '1',
+      action_edit: '1',
+      action: 'update_user_info',
+    });
+    for (const [request, reply] of [
+      [edit('e'.repeat(100)), '1'],
+      [edit('e'.repeat(101)), 'false'],
+      [edit('e'.repeat(60_000)), 'false'],
+      [lines('d'.repeat(100)), '1'],
+      [lines('d'.repeat(101)), 'false'],
+    ] as const) {
+      assert.equal((await server.post(request)).body, reply);
+    }
+  });
+});
