@@ -40,6 +40,9 @@ export const loginLimitDefaults: Readonly<LoginLimitSettings> = {
   maxKeys: 50_000,
 };
 
+/** Where attempts at unknown login IDs start in the queue of checks, behind any at a known one. */
+const unknownIdPriority = 1_000_000;
+
 /** How long an address where a login ID signed in goes on being trusted to go first. */
 const trustedForMs = 30 * 24 * 60 * 60 * 1000;
 
@@ -141,7 +144,10 @@ export class LoginLimits {
     const over = failuresEverywhere - perLoginIdEverywhere;
     const delayMs = over < 0 ? 0 : Math.min(maxDelayMs, 250 * 2 ** Math.floor(over / 10));
     const trustedAt = this.trusted.get(pairKey);
-    const priority = trustedAt !== undefined && now - trustedAt < trustedForMs ? 0 : 1 + byClient.length;
+    // Who waits least for a check: a pair that signed in before, then attempts at known IDs, each
+    // behind the fewer attempts of its address; attempts at unknown IDs (what a flood sends) last.
+    const trustedPair = trustedAt !== undefined && now - trustedAt < trustedForMs;
+    const priority = trustedPair ? 0 : (known ? 1 : unknownIdPriority) + byClient.length;
 
     const attempt: Attempt = { at: now, settled: false };
     this.clients.add(client, attempt, now);
