@@ -212,7 +212,7 @@ export class CheckQueue {
 
   constructor(
     readonly concurrency = Number(process.env['UV_THREADPOOL_SIZE']) || 4,
-    readonly maxWaiting = 32,
+    readonly maxWaiting = 64,
   ) {}
 
   get length(): number {
