@@ -8,6 +8,8 @@ export const sessionHeader = 'X-Session-Token';
 export const sessionDefaults = {
   /** A session not used for this long has ended. */
   idleMs: 30 * 24 * 60 * 60 * 1000,
+  /** Sessions one login ID keeps at once (phones, tablets, browsers); a new one ends the least recently used. */
+  perUser: 20,
 };
 
 /** A session's last use is written again only when it is this much older, not on every request. */
@@ -39,6 +41,12 @@ export class Sessions {
   issue(loginId: string, now: number): string {
     const token = randomBytes(32).toString('base64url');
     this.db.prepare('DELETE FROM sessions WHERE last_used <= ?').run(now - this.idleMs);
+    this.db
+      .prepare(
+        `DELETE FROM sessions WHERE login_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE login_id = ? ORDER BY last_used DESC, created_at DESC LIMIT ?)`,
+      )
+      .run(loginId, loginId, sessionDefaults.perUser - 1);
     this.db
       .prepare('INSERT INTO sessions (token_hash, login_id, created_at, last_used) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), loginId, now, now);

@@ -110,6 +110,18 @@ describe('sessions', () => {
     assert.equal((await server.post({ no_matrik: '1021', action: 'get_user_info' }, { token: tablet })).status, 200);
   });
 
+  it('keeps at most 20 sessions of one user: a new one ends the least recently used', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      clock += 1_000;
+      tokens.push(server.sessions.issue('1022', clock));
+    }
+    const count = server.db.prepare(`SELECT COUNT(*) AS n FROM sessions WHERE login_id = '1022'`).get();
+    assert.deepEqual(count, { n: 20 });
+    assert.equal(server.sessions.verify(tokens[4], clock), undefined);
+    assert.equal(server.sessions.verify(tokens[5], clock), '1022');
+  });
+
   it('lets the app send the token: the preflight admits the Authorization header', async () => {
     const preflight = await fetch(`http://127.0.0.1:${server.ports.services}/`, {
       method: 'OPTIONS',
