@@ -29,7 +29,7 @@ const rounds = Number(process.argv[2] ?? 3);
 const users = 400;
 const writers = 32;
 const events = 2_000;
-const { file: dbFile } = prepareLoadDatabase(users, events);
+const { file: dbFile, session } = prepareLoadDatabase(users, events);
 const ledger = new WriteLedger();
 
 // Each writer owns the users whose number leaves its own remainder, so a user's writes go one
@@ -58,8 +58,14 @@ for (let round = 1; round <= rounds; round++) {
   const send = async (body: string): Promise<string | undefined> => {
     const counted = stopped;
     if (counted) waiting++;
+    // Each request carries the session of the user it names, as the app's do.
+    const user = Number(/"no_matrik":"load-(\d+)"/.exec(body)?.[1]);
     try {
-      const res = await fetch(server.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const res = await fetch(server.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...session[user] },
+        body,
+      });
       return await res.text();
     } catch {
       return undefined;

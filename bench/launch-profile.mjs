@@ -58,8 +58,15 @@ function original(url, line, column) {
   return `${source}:${pos.line}${pos.name ? ` ${pos.name}` : ''}`;
 }
 
+// A sign-in leaves the login ID and the session's token in the store.
+const signIn = await fetch(`http://localhost:${port + 1}/`, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ no_matrik: '1021', password: 'orvel-staff', action: 'login_auth' }),
+});
 const seed = {
   user_id: '1021',
+  session_token: signIn.headers.get('x-session-token') ?? '',
   ...(process.env.BENCH_CACHE
     ? {
         user_name: 'NUR AISYAH BINTI KAMAL',

@@ -230,12 +230,28 @@ async function audit(url, name, store) {
   }
 }
 
-// The store as the app leaves it: one plain launch with the login ID, until the home tab has
-// written the profile cache.
+// A session of the staff member, as a sign-in leaves it in the store beside the login ID.
+const session = await (async () => {
+  const reply = await fetch(`http://localhost:${port + 1}/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ no_matrik: staffId, password: 'orvel-staff', action: 'login_auth' }),
+  });
+  return reply.headers.get('x-session-token') ?? '';
+})();
+
+// The store as the app leaves it: one plain launch with the login ID and session, until the home
+// tab has written the profile cache.
 const returningStore = await (async () => {
   const browser = await chromium.launch({ executablePath: chrome });
   const page = await browser.newPage();
-  await page.addInitScript((id) => localStorage.setItem('CapacitorStorage.user_id', id), staffId);
+  await page.addInitScript(
+    ([id, token]) => {
+      localStorage.setItem('CapacitorStorage.user_id', id);
+      localStorage.setItem('CapacitorStorage.session_token', token);
+    },
+    [staffId, session],
+  );
   await page.goto(`http://localhost:${port}/`);
   await page.locator('app-tab1 .welcome-name').getByText(staffName).waitFor();
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.cache_user_id') !== null);
@@ -243,7 +259,7 @@ const returningStore = await (async () => {
   await browser.close();
   return store;
 })();
-const idOnlyStore = { 'CapacitorStorage.user_id': staffId };
+const idOnlyStore = { 'CapacitorStorage.user_id': staffId, 'CapacitorStorage.session_token': session };
 
 const launches = [
   ['sign-in', `http://localhost:${prodPort}/`, false],

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type Db, openDatabase } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { prepareDatabase } from '../server/reference-server';
+import { Sessions } from '../server/sessions';
 
 export const loadUser = (i: number) => `load-${String(i).padStart(4, '0')}`;
 export const loadEvent = (i: number) => `LOAD-EVT-${String(i).padStart(5, '0')}`;
@@ -16,6 +17,8 @@ export interface LoadDatabase {
   file: string;
   /** Per load user, the ID of a leave application of theirs that may be removed. */
   removable: number[];
+  /** Per load user, the headers of their session, as the app sends them. */
+  session: Record<string, string>[];
 }
 
 /**
@@ -39,6 +42,8 @@ export function prepareLoadDatabase(users: number, events = 0): LoadDatabase {
   );
   const event = db.prepare('INSERT INTO att_events (event_id, title, venue) VALUES (?, ?, ?)');
   const removable: number[] = [];
+  const sessions = new Sessions(db);
+  const session: Record<string, string>[] = [];
   db.transaction(() => {
     for (let i = 0; i < users; i++) {
       const id = loadUser(i);
@@ -46,11 +51,12 @@ export function prepareLoadDatabase(users: number, events = 0): LoadDatabase {
       user.run(id, '0', hash, JSON.stringify(record));
       info.run(id, endorser, verifier);
       removable.push(Number(application.run(id, endorser, verifier, new Date().toISOString()).lastInsertRowid));
+      session.push({ Authorization: `Bearer ${sessions.issue(id, Date.now())}` });
     }
     for (let i = 0; i < events; i++) event.run(loadEvent(i), `Load event ${i}`, 'Load hall');
   })();
   db.close();
-  return { file, removable };
+  return { file, removable, session };
 }
 
 export interface ServerProcess {
@@ -70,7 +76,14 @@ export async function startServerProcess(dbFile: string): Promise<ServerProcess>
     ? { PORT: base }
     : { PORT: '0', ORVEL_SERVICES_PORT: '0', ORVEL_NEWS_PORT: '0', ORVEL_PHOTOS_PORT: '0' };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-app'], {
-    env: { ...process.env, ...ports, ORVEL_DB: dbFile, ORVEL_LOGIN_LIMIT_PER_CLIENT: '100000' },
+    // Every simulated user connects from this one machine: no caps per address.
+    env: {
+      ...process.env,
+      ...ports,
+      ORVEL_DB: dbFile,
+      ORVEL_LOGIN_LIMIT_PER_CLIENT: '100000',
+      ORVEL_MAX_CONNECTIONS_PER_CLIENT: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -106,9 +119,9 @@ interface Write {
   outcome?: Outcome;
 }
 
-/** The start date of the n-th day of leave a load user applies for. */
+/** The start date of the n-th day of leave a load user applies for, from the first of next year (leave is taken up to two years ahead). */
 export function leaveDay(n: number): string {
-  return new Date(Date.UTC(2030, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+  return new Date(Date.UTC(new Date().getFullYear() + 1, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 }
 
 /**

@@ -20,12 +20,14 @@ import {
 
 const connections = Number(process.argv[2] ?? 200);
 const perConnection = Number(process.argv[3] ?? 50);
-const { file: dbFile, removable } = prepareLoadDatabase(connections);
+const { file: dbFile, removable, session } = prepareLoadDatabase(connections);
 const server = await startServerProcess(dbFile);
 
 const events = ['EVT-2025-031', 'EVT-2025-044', 'EVT-2025-012'];
 const ledger = new WriteLedger();
 const answers = new Map<string, number>();
+/** What the sign-ins were answered: "1", or "too many attempts" while too many wait for their check. */
+const signInAnswers = new Map<string, number>();
 
 interface Planned {
   body: string;
@@ -70,10 +72,13 @@ const result = await autocannon({
   setupClient: (client: { setRequests(requests: unknown[]): void }) => {
     // A connection's requests go one after another, so one start time per connection will do.
     let sentAt = 0;
+    const user = nextClient++;
     client.setRequests(
-      requestsFor(nextClient++).map((r) => ({
+      requestsFor(user).map((r) => ({
         method: 'POST',
         body: r.body,
+        // Every request carries its user's session, as the app's do.
+        headers: { 'content-type': 'application/json', ...session[user] },
         setupRequest: (req: unknown) => {
           sentAt = performance.now();
           return req;
@@ -81,6 +86,7 @@ const result = await autocannon({
         onResponse: (status: number, body: string) => {
           latencies[kindOf(r)].push(performance.now() - sentAt);
           answers.set(String(status), (answers.get(String(status)) ?? 0) + 1);
+          if (kindOf(r) === 'sign-in') signInAnswers.set(body, (signInAnswers.get(body) ?? 0) + 1);
           r.settle?.(status === 200 ? body : `status ${status}`);
         },
       })),
@@ -112,6 +118,7 @@ for (const kind of ['read', 'write', 'sign-in'] as const) {
 console.log(
   `status codes: ${JSON.stringify(Object.fromEntries(answers))}; errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`,
 );
+console.log(`sign-ins answered: ${JSON.stringify(Object.fromEntries(signInAnswers))}`);
 console.log(`writes answered "1": ${describeTally(acknowledged)}`);
 console.log(
   `missing from the database: ${describeTally(missing)}; stored more than once: ${total(doubled)}; integrity: ${sound}`,

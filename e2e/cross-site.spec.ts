@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type APIRequestContext, expect, test } from '@playwright/test';
 
-import { staff2 } from './helpers';
+import { sessionOf, staff2 } from './helpers';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -17,7 +17,10 @@ const forgedEdit = {
 };
 
 async function emailOf(request: APIRequestContext): Promise<string> {
-  const reply = await request.post(servicesEndpoint, { data: { no_matrik: staff2.id, action: 'get_user_info' } });
+  const reply = await request.post(servicesEndpoint, {
+    data: { no_matrik: staff2.id, action: 'get_user_info' },
+    headers: { Authorization: `Bearer ${await sessionOf(staff2)}` },
+  });
   return (JSON.parse(await reply.text()) as { f630email: string }).f630email;
 }
 

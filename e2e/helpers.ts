@@ -6,14 +6,45 @@ export const student = { id: '2020123456', password: 'orvel-student', name: 'DAN
 export const staff2 = { id: '1022', password: 'orvel-staff2', staffNo: 'S01022', name: 'RAJESH A/L MURUGAN' };
 export const student2 = { id: '2020654321', password: 'orvel-student2', name: 'SITI HAJAR BINTI OMAR' };
 
-/** Collects page errors and console errors; assert it is empty at the end of a test. */
+/** A user's photo on the photo hosts; a user without one gets a 404, which the app answers with its own picture. */
+const photoPath = /\/(img\/staf|assets\/images\/gambar-pelajar)\/[^/]+\.jpg$/;
+
+/**
+ * Collects page errors and console errors; assert it is empty at the end of a test. The browser's
+ * own line for a photo a user does not have is not a problem: the photo is fetched with the session
+ * (not by an image element), and the 404 is the answer for "no photo".
+ */
 export function watchErrors(page: Page): string[] {
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push('console: ' + m.text());
+    const missingPhoto = m.text().includes('status of 404') && photoPath.test(m.location().url);
+    if (m.type() === 'error' && !missingPhoto) problems.push('console: ' + m.text());
   });
   return problems;
+}
+
+/** Signs in through the services host, as the app does; gives the session's token (none from a server that issues none). */
+export async function sessionOf(user: { id: string; password: string }): Promise<string> {
+  const reply = await fetch(`http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ no_matrik: user.id, password: user.password, action: 'login_auth' }),
+  });
+  expect(await reply.text()).toBe('1');
+  return reply.headers.get('x-session-token') ?? '';
+}
+
+/** What the app keeps in its store once the user has signed in: the login ID and the session's token. */
+export async function storeSignedIn(page: Page, user: { id: string; password: string }): Promise<void> {
+  const token = await sessionOf(user);
+  await page.addInitScript(
+    ([id, session]) => {
+      localStorage.setItem('CapacitorStorage.user_id', id);
+      localStorage.setItem('CapacitorStorage.session_token', session);
+    },
+    [user.id, token],
+  );
 }
 
 /**

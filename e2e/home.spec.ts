@@ -70,7 +70,8 @@ for (const timezoneId of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
       await expect(tab.locator('ion-title')).toHaveText('Home');
       await expect(tab.locator('.welcome-name')).toHaveText('Dr. NUR AISYAH BINTI KAMAL');
       const photo = tab.locator('.welcome-photo img');
-      await expect(photo).toHaveAttribute('src', `http://localhost:${port + 3}/img/staf/1021.jpg`);
+      // The photo host gives it to its owner's session only: fetched with the token, shown from a blob: address.
+      await expect(photo).toHaveAttribute('src', /^blob:/);
       await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300);
 
       await expect

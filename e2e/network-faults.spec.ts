@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { type Page, type Route, expect, test } from '@playwright/test';
 
-import { field, openInApp, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
+import { field, openInApp, sessionOf, signIn, staff, toast, watchDialogs, watchErrors } from './helpers';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -144,9 +144,18 @@ test.describe('the loading overlay at sign-in', () => {
         if (document.querySelector('ion-loading')) Object.assign(window, { sawLoading: true });
       }).observe(document, { childList: true, subtree: true });
     });
-    // The server's "1" at once (the reference server's password check alone can take longer on a busy machine).
+    // The server's "1" at once (the reference server's password check alone can take longer on a busy machine),
+    // with a session it issued beforehand.
+    const token = await sessionOf(staff);
     await onAction(page, 'login_auth', (route) =>
-      route.fulfill({ body: '1', headers: { 'Access-Control-Allow-Origin': '*' } }),
+      route.fulfill({
+        body: '1',
+        headers: {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Expose-Headers': 'X-Session-Token',
+          'X-Session-Token': token,
+        },
+      }),
     );
     const login = await fillSignIn(page);
     await login.click();

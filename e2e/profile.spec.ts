@@ -1,12 +1,16 @@
 import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
 
-import { field, signIn, staff, staff2, student, student2, watchErrors } from './helpers';
+import { field, sessionOf, signIn, staff, staff2, student, student2, watchErrors } from './helpers';
 
 const servicesOrigin = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}`;
 
 /** Puts a record field back as the demo data has it, so a test that edits it can run again. */
 async function serverUpdate(request: APIRequestContext, body: Record<string, string>) {
-  const reply = await request.post(servicesOrigin + '/', { data: { ...body, action: 'update_user_info' } });
+  const user = [staff, staff2, student, student2].find((u) => u.id === body['no_matrik'])!;
+  const reply = await request.post(servicesOrigin + '/', {
+    data: { ...body, action: 'update_user_info' },
+    headers: { Authorization: `Bearer ${await sessionOf(user)}` },
+  });
   expect(await reply.text()).toBe('1');
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { field, signIn, staff, student, toast, watchErrors } from './helpers';
+import { field, sessionOf, signIn, staff, storeSignedIn, student, toast, watchErrors } from './helpers';
 
 test.describe('sign-in and the tab shell', () => {
   test('a staff member lands on the home tab inside the shell, and a reload keeps the sign-in', async ({ page }) => {
@@ -81,14 +81,14 @@ test.describe('sign-in and the tab shell', () => {
     page,
   }) => {
     const problems = watchErrors(page);
-    await page.addInitScript((id) => {
-      localStorage.setItem('CapacitorStorage.user_id', id);
+    await storeSignedIn(page, staff);
+    await page.addInitScript(() => {
       const seen = () => (document.documentElement.dataset['signInSeen'] = 'yes');
       new MutationObserver(() => document.querySelector('app-login') && seen()).observe(document, {
         childList: true,
         subtree: true,
       });
-    }, staff.id);
+    });
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
@@ -110,9 +110,15 @@ test.describe('sign-in and the tab shell', () => {
       );
     const chunks = () => scripts.filter((path) => /\/chunk-[\w-]+\.js$/.test(path));
 
-    await page.addInitScript((id) => {
-      if (!sessionStorage.getItem('signed out')) localStorage.setItem('CapacitorStorage.user_id', id);
-    }, staff.id);
+    const token = await sessionOf(staff);
+    await page.addInitScript(
+      ([id, session]) => {
+        if (sessionStorage.getItem('signed out')) return;
+        localStorage.setItem('CapacitorStorage.user_id', id);
+        localStorage.setItem('CapacitorStorage.session_token', session);
+      },
+      [staff.id, token],
+    );
     await page.goto('/');
     await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
     const signedInLinks = await preloaded();

@@ -134,7 +134,7 @@ async function replyTo(page: Page, replies: Record<string, () => string>) {
     const action = (request.postDataJSON() as { action?: string }).action ?? '';
     if (!Object.hasOwn(replies, action)) return route.continue();
     const response = await route.fetch();
-    await route.fulfill({ response, body: replies[action]() });
+    await route.fulfill({ response, status: 200, body: replies[action]() });
   });
 }
 
@@ -164,6 +164,8 @@ test('home, apps tab and virtual ID: names, titles, announcement and feed texts 
   for (let round = 0; round < 4; round++) {
     await replyTo(page, {
       get_user_info: () => staffRecord(round),
+      // The record's made-up staff number is nobody's: the server would refuse its clock records (401).
+      get_staff_attendance_rec: () => 'false',
       get_announcement: () =>
         JSON.stringify({
           announcement_list: payloads.map((p, i) => ({ NewsTitle: pick(i, round), PublishDate: { date: p } })),
@@ -373,7 +375,7 @@ test('the production build carries a content security policy for the configured 
   expect(scripts).not.toContain("'unsafe-eval'");
   // Anything beyond 'self' and WebAssembly is a hash of one inline handler, never a host.
   for (const source of scripts.slice(2)) expect(source).toMatch(/^'(unsafe-hashes|sha256-[A-Za-z0-9+/=]+)'$/);
-  expect(policy.get('connect-src')).toEqual(["'self'", services, news]);
+  expect(policy.get('connect-src')).toEqual(["'self'", services, news, ...photos]);
   expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', services, ...photos]);
   expect(policy.get('object-src')).toEqual(["'none'"]);
   expect(policy.get('default-src')).toEqual(["'self'"]);

@@ -33,7 +33,8 @@ let connect;
 let images;
 if (kind === 'production') {
   const h = hostsOf('src/environments/environment.prod.ts');
-  connect = [h.services, h.news];
+  // The photo hosts are fetched from too: with a session, a photo comes with its owner's token.
+  connect = [h.services, h.news, h.staffPhotos, h.studentPhotos];
   images = [h.services, h.staffPhotos, h.studentPhotos];
 } else {
   // The demo build finds the reference server on the ports beside its own.

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Sessions } from './sessions';
 
 /** A request object as the app sends it: a JSON object with an `action` member. */
 export type Request = Record<string, unknown>;
@@ -9,7 +10,18 @@ export interface ActionContext {
   client: string;
   /** Milliseconds since the epoch; tests may fix it. */
   now: () => Date;
+  sessions: Sessions;
+  /** The session token the request came with, once it has been found valid for the user it names. */
+  token?: string;
+  /** Sets a header of the reply. */
+  setHeader(name: string, value: string): void;
 }
+
+/**
+ * The login ID a request acts for, whose session it must carry; undefined when it names nobody
+ * (it is then refused). `open` actions need no session.
+ */
+export type Subject = ((request: Request, db: Db) => string | undefined) | 'open';
 
 /** Answers one action with the reply body text (slow work such as password hashing may be async). */
 export type Action = (request: Request, ctx: ActionContext) => string | Promise<string>;
@@ -18,9 +30,13 @@ export type Action = (request: Request, ctx: ActionContext) => string | Promise<
 export interface ActionModule {
   /** CREATE TABLE IF NOT EXISTS statements. */
   schema: string;
+  /** Brings tables made by an earlier version up to date; runs after the schema, every start. */
+  migrate?: (db: Db) => void;
   /** Fills the tables with demo data; runs once, on an empty database. */
   seed?: (db: Db, now: Date) => void;
   actions: Record<string, Action>;
+  /** Whom each action acts for, where that is not the user named in `no_matrik`. */
+  subjects?: Record<string, Subject>;
 }
 
 /** A request field as text: texts as they are, numbers written out, anything else undefined. */

@@ -52,7 +52,9 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: Re
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+    // The app reads a new session's token and the kind of a refused sign-in from these.
+    res.setHeader('Access-Control-Expose-Headers', 'X-Session-Token, X-Login-Refusal, Retry-After');
     res.setHeader('Access-Control-Max-Age', '600');
   }
 }

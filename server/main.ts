@@ -2,8 +2,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { demoPassword, resetLoginLimits, seedUsers } from './actions/users';
-import { LoginLimits } from './login-limits';
+import { demoPassword, resetLoginLimits, seedUsers, stopSignIns } from './actions/users';
+import { CheckQueue, LoginLimits } from './login-limits';
 import { startReferenceServer } from './reference-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -24,6 +24,7 @@ const setting = (name: string, least: number) => {
 const connections = Object.fromEntries(
   Object.entries({
     maxConnections: setting('ORVEL_MAX_CONNECTIONS', 0),
+    maxConnectionsPerClient: setting('ORVEL_MAX_CONNECTIONS_PER_CLIENT', 0),
     headersTimeoutMs: setting('ORVEL_HEADERS_TIMEOUT_MS', 1),
     requestTimeoutMs: setting('ORVEL_REQUEST_TIMEOUT_MS', 1),
   }).filter(([, v]) => v !== undefined),
@@ -32,8 +33,11 @@ resetLoginLimits(
   new LoginLimits({
     perLoginId: setting('ORVEL_LOGIN_LIMIT_PER_ID', 1),
     perClient: setting('ORVEL_LOGIN_LIMIT_PER_CLIENT', 1),
+    perLoginIdEverywhere: setting('ORVEL_LOGIN_LIMIT_PER_ID_EVERYWHERE', 1),
   }),
+  new CheckQueue(undefined, setting('ORVEL_LOGIN_MAX_WAITING', 1)),
 );
+const sessionDays = setting('ORVEL_SESSION_IDLE_DAYS', Number.MIN_VALUE);
 
 const server = await startReferenceServer({
   dbFile,
@@ -47,6 +51,7 @@ const server = await startReferenceServer({
   origins: (process.env['ORVEL_APP_ORIGINS'] ?? '').split(',').filter(Boolean),
   log: (line) => console.error(line),
   connections,
+  sessionIdleMs: sessionDays === undefined ? undefined : sessionDays * 24 * 60 * 60 * 1000,
 });
 
 const { ports } = server;
@@ -61,7 +66,9 @@ for (const user of seedUsers()) {
 }
 console.log('Press Ctrl-C to stop.');
 
+// Stops at once: sign-ins waiting for their check are turned away rather than checked first.
 const stop = () => {
+  stopSignIns();
   void server.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

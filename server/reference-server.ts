@@ -3,12 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { modules } from './actions';
-import type { Action } from './context';
+import type { Action, Subject } from './context';
 import { type Db, openDatabase } from './db';
 import { type Handler, guarded, throttledLog } from './http-util';
 import { newsHandler } from './news';
 import { photoHandler } from './photos';
 import { servicesHandler } from './services';
+import { Sessions } from './sessions';
 import { staticAppHandler } from './static-app';
 
 export interface Ports {
@@ -32,11 +33,15 @@ export interface ReferenceServerOptions {
   now?: () => Date;
   log?: (line: string) => void;
   connections?: Partial<ConnectionLimits>;
+  /** How long a session lasts without use. */
+  sessionIdleMs?: number;
 }
 
 export interface ConnectionLimits {
   /** Connections each host keeps open at once (more are closed as they come); 0 for no cap. */
   maxConnections: number;
+  /** Connections each host keeps open at once from one client address; 0 for no cap. */
+  maxConnectionsPerClient: number;
   /** Time a client has to send a request's headers, from the moment it connects. */
   headersTimeoutMs: number;
   /** Time a client has to send a whole request, headers and body. */
@@ -64,11 +69,43 @@ export function connectionCap(): number {
 }
 
 export function defaultConnectionLimits(): ConnectionLimits {
-  return { maxConnections: connectionCap(), headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 60_000 };
+  const maxConnections = connectionCap();
+  return {
+    maxConnections,
+    maxConnectionsPerClient: Math.max(1, Math.min(50, Math.floor(maxConnections / 4))),
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
+  };
+}
+
+/**
+ * Closes a connection as it comes when its address already holds `cap` of this host's, so that one
+ * client (slow bodies, idle keep-alives) cannot take the slots everyone else needs.
+ */
+function capPerClient(server: Server, cap: number, log: (line: string) => void): void {
+  const open = new Map<string, number>();
+  const note = throttledLog(log);
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      note(`connection refused: ${cap} already open from one address`);
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 export interface ReferenceServer {
   db: Db;
+  sessions: Sessions;
   ports: Ports;
   close(): Promise<void>;
 }
@@ -76,6 +113,8 @@ export interface ReferenceServer {
 /** Creates the tables and, on an empty database, the demo data. */
 export function prepareDatabase(db: Db, now: Date): void {
   for (const m of modules) if (m.schema.trim()) db.exec(m.schema);
+  for (const m of modules) m.migrate?.(db);
+  db.exec(Sessions.schema);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (seeded.n === 0) {
     db.transaction(() => {
@@ -88,6 +127,12 @@ export function allActions(): Record<string, Action> {
   const actions: Record<string, Action> = Object.create(null) as Record<string, Action>;
   for (const m of modules) Object.assign(actions, m.actions);
   return actions;
+}
+
+export function allSubjects(): Record<string, Subject> {
+  const subjects: Record<string, Subject> = Object.create(null) as Record<string, Subject>;
+  for (const m of modules) Object.assign(subjects, m.subjects);
+  return subjects;
 }
 
 export async function startReferenceServer(options: ReferenceServerOptions): Promise<ReferenceServer> {
@@ -111,6 +156,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       server.keepAliveTimeout = 5000;
       server.timeout = limits.idleTimeoutMs;
       if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
+      if (limits.maxConnectionsPerClient > 0) capPerClient(server, limits.maxConnectionsPerClient, log);
       servers.push(server);
       server.once('error', reject);
       server.listen(port, host, () => {
@@ -136,9 +182,19 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     'http://localhost',
     'https://localhost',
   ]);
-  const photos = photoHandler();
+  const sessions = new Sessions(db, options.sessionIdleMs);
+  const photos = photoHandler({ sessions, origins, now });
   ports.services = await listen(
-    servicesHandler({ db, actions: allActions(), origins, now, log: options.log, get: photos }),
+    servicesHandler({
+      db,
+      actions: allActions(),
+      subjects: allSubjects(),
+      sessions,
+      origins,
+      now,
+      log: options.log,
+      get: photos,
+    }),
     options.ports.services,
   );
   ports.news = await listen(newsHandler(origins), options.ports.news);
@@ -146,6 +202,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
 
   return {
     db,
+    sessions,
     ports,
     close: async () => {
       await Promise.all(

@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Action, ActionContext, Request } from './context';
+import { type Action, type ActionContext, type Request, type Subject, text } from './context';
 import type { Db } from './db';
 import { BadRequest, ClientGone, applyCors, isJson, jsonDepth, readBody, sendText } from './http-util';
+import { type Sessions, bearerToken } from './sessions';
 
 export const bodyLimit = 64 * 1024;
 export const depthLimit = 8;
@@ -10,6 +11,9 @@ export const depthLimit = 8;
 export interface ServicesOptions {
   db: Db;
   actions: Record<string, Action>;
+  /** Whom an action acts for, where not the user named in `no_matrik`. */
+  subjects?: Record<string, Subject>;
+  sessions: Sessions;
   origins: ReadonlySet<string>;
   now?: () => Date;
   log?: (line: string) => void;
@@ -54,8 +58,28 @@ export function servicesHandler(options: ServicesOptions) {
       if (typeof request['action'] !== 'string' || !Object.hasOwn(options.actions, request['action']) || !action) {
         throw new BadRequest(400, 'unknown action');
       }
-      const ctx: ActionContext = { db: options.db, client: req.socket.remoteAddress ?? '', now };
-      sendText(res, 200, await action(request, ctx));
+      const headers: Record<string, string> = {};
+      const ctx: ActionContext = {
+        db: options.db,
+        client: req.socket.remoteAddress ?? '',
+        now,
+        sessions: options.sessions,
+        setHeader: (name, value) => (headers[name] = value),
+      };
+      const subject = subjectOf(options.subjects, String(request['action']));
+      if (subject !== 'open') {
+        // Every request for a user's data carries that user's session: naming the user is not enough.
+        const token = bearerToken(req.headers.authorization);
+        const named = subject(request, options.db);
+        const owner = token === undefined ? undefined : options.sessions.verify(token, now().getTime());
+        if (owner === undefined || named === undefined || owner !== named) {
+          sendText(res, 401, 'session required', undefined, { 'WWW-Authenticate': 'Bearer' });
+          return;
+        }
+        ctx.token = token;
+      }
+      const reply = await action(request, ctx);
+      sendText(res, 200, reply, undefined, headers);
     } catch (e) {
       if (e instanceof ClientGone) {
         options.log?.('request aborted by the client');
@@ -70,6 +94,12 @@ export function servicesHandler(options: ServicesOptions) {
   };
 }
 
+const namedUser: Subject = (request) => text(request, 'no_matrik');
+
+function subjectOf(subjects: Record<string, Subject> | undefined, action: string): Subject {
+  return subjects && Object.hasOwn(subjects, action) ? subjects[action] : namedUser;
+}
+
 function parseRequest(body: string): Request {
   let parsed: unknown;
   try {
@@ -81,5 +111,13 @@ function parseRequest(body: string): Request {
     throw new BadRequest(400, 'the request must be a JSON object');
   }
   if (jsonDepth(parsed, depthLimit) > depthLimit) throw new BadRequest(400, 'request nested too deeply');
+  // A lone surrogate ("\ud800") is valid JSON but no text: stored, it makes the table unreadable as UTF-8.
+  if (hasLoneSurrogate(parsed)) throw new BadRequest(400, 'text that is not well-formed Unicode');
   return parsed as Request;
+}
+
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return /\p{Cs}/u.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([key, child]) => hasLoneSurrogate(key) || hasLoneSurrogate(child));
 }

@@ -48,8 +48,11 @@ function clockInDemoDay(db: Db, staffNo: string, day: string): void {
 function editedValues(request: Request, kind: string): string[] | undefined {
   const names = kind === '1' ? ['edit_address1', 'edit_address2', 'edit_address3', 'edit_address4'] : ['edit_value'];
   const values = names.map((name) => text(request, name));
-  return values.every((v) => v !== undefined) ? (values as string[]) : undefined;
+  return values.every((v) => v !== undefined && v.length <= editLimit) ? (values as string[]) : undefined;
 }
+
+/** What the edit sheet lets a person type in its field, and in each address line. */
+export const editLimit = 100;
 
 // Staff clock records and profile changes.
 export const apps: ActionModule = {
@@ -62,6 +65,16 @@ export const apps: ActionModule = {
       tr_time TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS staff_clock_by_day ON staff_clock (staff_no, day);`,
+  // Clock records are asked for by staff number: they are the records of the staff member who has it.
+  subjects: {
+    get_staff_attendance_rec: (request, db) => {
+      const staffNo = text(request, 'no_matrik');
+      const row = db
+        .prepare(`SELECT login_id FROM users WHERE kind = '0' AND json_extract(record, '$.f630nopkjv') = ?`)
+        .get(staffNo ?? null) as { login_id: string } | undefined;
+      return row?.login_id;
+    },
+  },
   actions: {
     get_staff_attendance_rec(request, ctx) {
       const staffNo = text(request, 'no_matrik');

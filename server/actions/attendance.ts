@@ -2,7 +2,32 @@ import { readFileSync } from 'node:fs';
 
 import { type ActionModule, type Request, text } from '../context';
 import type { Db } from '../db';
+import { WindowTable } from '../login-limits';
 import { findUser } from './users';
+
+export const attendanceLimits = {
+  /** Wrong pass codes per user and class within the window; past them the class takes none from that user. */
+  wrongPassCodes: 5,
+  wrongPassCodeWindowMs: 15 * 60 * 1000,
+  /** Attendance requests per user per minute. */
+  perMinute: 30,
+  maxKeys: 50_000,
+};
+
+/** The counts of each server, by its database. */
+const counts = new WeakMap<Db, { wrongPassCodes: WindowTable; requests: WindowTable }>();
+
+function countsOf(db: Db) {
+  let found = counts.get(db);
+  if (!found) {
+    found = {
+      wrongPassCodes: new WindowTable(attendanceLimits.wrongPassCodeWindowMs, attendanceLimits.maxKeys),
+      requests: new WindowTable(60_000, attendanceLimits.maxKeys),
+    };
+    counts.set(db, found);
+  }
+  return found;
+}
 
 interface AttendanceSeed {
   classes: { class_id: string; pass_code: string; title: string; venue: string }[];
@@ -125,9 +150,23 @@ export const attendance: ActionModule = {
   actions: {
     insert_attendance_record(request, ctx) {
       const loginId = text(request, 'no_matrik');
-      if (loginId === undefined || !findUser(ctx.db, loginId)) return '0';
+      const user = loginId === undefined ? undefined : findUser(ctx.db, loginId);
+      if (loginId === undefined || !user) return '0';
+      const now = ctx.now().getTime();
+      const { requests, wrongPassCodes } = countsOf(ctx.db);
+      if (requests.recent(loginId, now).length >= attendanceLimits.perMinute) return '0';
+      requests.add(loginId, { at: now, settled: true }, now);
+      const kind = text(request, 'qr_type');
+      // A class's attendance is its students': a staff member's ID logs none.
+      if (kind === '0' && user.kind !== '1') return '0';
+      // Four digits are found by trying: a few wrong ones for a class, and that class takes none from this user for a while.
+      const classKey = `${loginId}\u0000${text(request, 'class_id') ?? ''}`;
+      if (kind === '0' && wrongPassCodes.recent(classKey, now).length >= attendanceLimits.wrongPassCodes) return '0';
       const found = occasionOf(ctx.db, request);
-      if (!found) return '0';
+      if (!found) {
+        if (kind === '0') wrongPassCodes.add(classKey, { at: now, settled: true }, now);
+        return '0';
+      }
       const inserted = ctx.db
         .prepare(
           `INSERT OR IGNORE INTO att_log (no_matrik, qr_type, class_id, sub, title, venue, logged_at)

@@ -31,6 +31,8 @@ export const home: ActionModule = {
     const insert = db.prepare('INSERT INTO announcements (audience, title, body, publish_date) VALUES (?, ?, ?, ?)');
     for (const a of seedAnnouncements()) insert.run(a.audience, a.title, a.body, a.publish_date);
   },
+  // The announcements are the institution's, for every user of a kind.
+  subjects: { get_announcement: 'open' },
   actions: {
     get_announcement(request, ctx) {
       const kind = text(request, 'user_type');

@@ -38,6 +38,17 @@ export const statusText: Record<number, string> = {
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** What the leave form lets a person type, and what a person may keep open at once. */
+export const leaveLimits = {
+  reason: 500,
+  address: 300,
+  contact: 30,
+  /** Applications still waiting for a decision, per person. */
+  open: 20,
+  /** Leave may fall in this year and the next two. */
+  yearsAhead: 2,
+};
+
 /** A YYYY-MM-DD text that names a day of the calendar (by the app's own rule), as a UTC time; undefined otherwise. */
 export function calendarDay(value: string | undefined): number | undefined {
   const match = value === undefined ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -118,7 +129,7 @@ export const leave: ActionModule = {
       verifier_name TEXT NOT NULL
     );
     CREATE TABLE IF NOT EXISTS leave_records (
-      id INTEGER PRIMARY KEY,
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       login_id TEXT NOT NULL REFERENCES users (login_id),
       start_date TEXT NOT NULL,
       end_date TEXT NOT NULL CHECK (end_date >= start_date),
@@ -133,6 +144,20 @@ export const leave: ActionModule = {
       applied_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS leave_records_by_user ON leave_records (login_id, start_date);`,
+  migrate(db) {
+    // Tables made before IDs were kept from reuse: a removed application's ID went to the next
+    // one, so a second removal of the old ID took the new application. Rebuilt with AUTOINCREMENT.
+    const table = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'leave_records'`).get() as
+      { sql: string } | undefined;
+    if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
+    db.transaction(() => {
+      db.exec(`ALTER TABLE leave_records RENAME TO leave_records_before`);
+      db.exec(table.sql.replace(/id INTEGER PRIMARY KEY/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT'));
+      db.exec(`INSERT INTO leave_records SELECT * FROM leave_records_before`);
+      db.exec(`DROP TABLE leave_records_before`);
+      db.exec(`CREATE INDEX IF NOT EXISTS leave_records_by_user ON leave_records (login_id, start_date)`);
+    })();
+  },
   seed(db, now) {
     const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as SeedLeave;
     const insertInfo = db.prepare(
@@ -246,14 +271,20 @@ export const leave: ActionModule = {
       const balance = request['current_leave_balance'];
       const startDay = calendarDay(start);
       const endDay = calendarDay(end);
+      const year = ctx.now().getFullYear();
       if (
         !info ||
         startDay === undefined ||
         endDay === undefined ||
         endDay < startDay ||
+        Number(start!.slice(0, 4)) < year ||
+        Number(end!.slice(0, 4)) > year + leaveLimits.yearsAhead ||
         reason === undefined ||
         address === undefined ||
         contact === undefined ||
+        reason.length > leaveLimits.reason ||
+        address.length > leaveLimits.address ||
+        contact.length > leaveLimits.contact ||
         typeof balance !== 'number' ||
         !Number.isSafeInteger(balance) ||
         text(request, 'apply_id_peraku') !== info.endorser_id ||
@@ -269,6 +300,12 @@ export const leave: ActionModule = {
         )
         .get(loginId, end, start);
       if (overlapping) return 'false';
+      const open = ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM leave_records WHERE login_id = ? AND overall_status IN (0, 1)`)
+        .get(loginId) as { n: number };
+      if (open.n >= leaveLimits.open) return 'false';
+      // The balance the app shows is worked out from these same figures; the one it sends is not kept.
+      const currentBalance = info.eligibility + info.last_year_balance - approvedDays(ctx.db, loginId, year);
       ctx.db
         .prepare(
           `INSERT INTO leave_records (login_id, start_date, end_date, reason, address, contact, balance_when_applied,
@@ -282,7 +319,7 @@ export const leave: ActionModule = {
           reason,
           address,
           contact,
-          balance,
+          currentBalance,
           info.endorser_id,
           info.verifier_id,
           ctx.now().toISOString(),

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { type ActionModule, text } from '../context';
 import type { Db } from '../db';
-import { LoginLimits, limitedReply, maxLoginIdLength } from '../login-limits';
+import { CheckQueue, LoginLimits, limitedReply, maxLoginIdLength, refusalHeader } from '../login-limits';
+import { sessionHeader } from '../sessions';
 import { hashCost, hashPassword, hashPasswordAsync, needsRehash, verifyPassword } from '../passwords';
 
 interface SeedUser {
@@ -50,30 +51,52 @@ export const users: ActionModule = {
       );
     }
   },
+  subjects: { login_auth: 'open' },
   actions: {
     async login_auth(request, ctx) {
       const loginId = text(request, 'no_matrik');
       const password = text(request, 'password');
       if (loginId === undefined || password === undefined || loginId.length > maxLoginIdLength) return '0';
-      const reservation = loginLimits.reserve(loginId, ctx.client, ctx.now().getTime());
-      if (!reservation) return limitedReply;
-      let ok = false;
+      const row = ctx.db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get(loginId) as
+        { password_hash: string } | undefined;
+      const now = ctx.now().getTime();
+      const reservation = loginLimits.reserve(loginId, ctx.client, now, row !== undefined);
+      if (!reservation) {
+        ctx.setHeader(refusalHeader, 'locked');
+        ctx.setHeader('Retry-After', String(loginLimits.retryAfterSeconds(loginId, ctx.client, now)));
+        return limitedReply;
+      }
+      let ok: boolean | undefined = false;
       try {
-        const row = ctx.db.prepare('SELECT password_hash FROM users WHERE login_id = ?').get(loginId) as
-          { password_hash: string } | undefined;
+        if (reservation.delayMs > 0) await new Promise((r) => setTimeout(r, reservation.delayMs).unref());
         // An unknown ID is checked against a dummy hash so both refusals take as long.
-        ok = (await verifyPassword(password, row?.password_hash ?? dummyHash())) && row !== undefined;
-        if (ok && needsRehash(row!.password_hash)) {
-          const fresh = await hashPasswordAsync(password);
-          ctx.db
-            .prepare('UPDATE users SET password_hash = ? WHERE login_id = ? AND password_hash = ?')
-            .run(fresh, loginId, row!.password_hash);
-        }
+        ok = await checks.run(reservation.priority, async () => {
+          const matched = (await verifyPassword(password, row?.password_hash ?? dummyHash())) && row !== undefined;
+          if (matched && needsRehash(row.password_hash)) {
+            const fresh = await hashPasswordAsync(password);
+            ctx.db
+              .prepare('UPDATE users SET password_hash = ? WHERE login_id = ? AND password_hash = ?')
+              .run(fresh, loginId, row.password_hash);
+          }
+          return matched;
+        });
       } finally {
-        if (ok) reservation.succeeded();
+        if (ok === undefined) reservation.notChecked();
+        else if (ok) reservation.succeeded();
         else reservation.failed();
       }
+      if (ok === undefined) {
+        ctx.setHeader(refusalHeader, 'busy');
+        ctx.setHeader('Retry-After', '1');
+        return limitedReply;
+      }
+      if (ok) ctx.setHeader(sessionHeader, ctx.sessions.issue(loginId, now));
       return ok ? '1' : '0';
+    },
+    /** Ends the session the request carries (the app's sign-out). */
+    sign_out(_request, ctx) {
+      if (ctx.token) ctx.sessions.revoke(ctx.token);
+      return '1';
     },
     get_user_info(request, ctx) {
       const loginId = text(request, 'no_matrik');
@@ -88,9 +111,17 @@ export const users: ActionModule = {
  * environment, and tests start from `resetLoginLimits`.
  */
 export let loginLimits = new LoginLimits();
+let checks = new CheckQueue();
 
-export function resetLoginLimits(limits = new LoginLimits()): void {
+export function resetLoginLimits(limits = new LoginLimits(), queue = new CheckQueue()): void {
   loginLimits = limits;
+  checks.close();
+  checks = queue;
+}
+
+/** Turns away every sign-in still waiting for its check, and all later ones: the server is stopping. */
+export function stopSignIns(): void {
+  checks.close();
 }
 
 /** A stored hash at the cost of new hashes that no password matches (its key is all zeros). */

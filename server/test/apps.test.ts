@@ -38,12 +38,16 @@ describe('get_staff_attendance_rec', () => {
 
   it('answers "false" for the login ID instead of the staff number, an unknown number, a student or no number', async () => {
     for (const no_matrik of ['1021', 'S09999', '2020123456', '', undefined, ['S01021'], "S01021' OR '1'='1"]) {
-      assert.equal((await server.post(clockRequest(no_matrik))).body, 'false', String(no_matrik));
+      const request = clockRequest(no_matrik);
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'), String(no_matrik));
     }
   });
 
   it('gives only the entries of the current day, in the order they were written', async () => {
     const add = server.db.prepare('INSERT INTO staff_clock (staff_no, day, tr_code, tr_time) VALUES (?, ?, ?, ?)');
+    server.db
+      .prepare(`INSERT INTO users (login_id, kind, password_hash, record) VALUES ('1077', '0', 'x', ?)`)
+      .run(JSON.stringify({ f630nopkjv: 'S07777' }));
     add.run('S07777', '2026-03-08', 'C0', '08:00:00');
     assert.equal((await server.post(clockRequest('S07777'))).body, 'false');
     add.run('S07777', '2026-03-09', 'CI', '18:00:00');
@@ -155,9 +159,44 @@ describe('update_user_info', () => {
       { ...address('1021', '0', ['a', 'b', 'c', 'd']), action_edit: '0' },
     ];
     for (const request of refused) {
-      assert.equal((await server.post(request)).body, 'false', JSON.stringify(request));
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'), JSON.stringify(request));
     }
     assert.deepEqual(await record('1021'), staffBefore);
     assert.deepEqual(await record('2020123456'), studentBefore);
+  });
+});
+
+describe('update_user_info keeps what the edit sheet lets a person type', () => {
+  let server: TestServer;
+  before(async () => (server = await startTestServer()));
+  after(() => server.close());
+
+  it('a value or an address line of 100 characters, not 101', async () => {
+    const edit = (value: string) => ({
+      no_matrik: '1022',
+      edit_value: value,
+      API_user_type: '0',
+      action_edit: '2',
+      action: 'update_user_info',
+    });
+    const lines = (last: string) => ({
+      no_matrik: '2020654321',
+      edit_address1: 'a',
+      edit_address2: 'b',
+      edit_address3: 'c',
+      edit_address4: last,
+      API_user_type: '1',
+      action_edit: '1',
+      action: 'update_user_info',
+    });
+    for (const [request, reply] of [
+      [edit('e'.repeat(100)), '1'],
+      [edit('e'.repeat(101)), 'false'],
+      [edit('e'.repeat(60_000)), 'false'],
+      [lines('d'.repeat(100)), '1'],
+      [lines('d'.repeat(101)), 'false'],
+    ] as const) {
+      assert.equal((await server.post(request)).body, reply);
+    }
   });
 });

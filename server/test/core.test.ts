@@ -8,7 +8,7 @@ import { openDatabase } from '../db';
 import { LoginLimits, limitedReply } from '../login-limits';
 import { hashPassword, standardCost, verifyPassword } from '../passwords';
 import { startChildServer } from './child-server';
-import { type TestServer, scratchFolder, startTestServer } from './harness';
+import { type TestServer, noSession, scratchFolder, startTestServer } from './harness';
 
 describe('the services endpoint', () => {
   let server: TestServer;
@@ -88,8 +88,9 @@ describe('login_auth and get_user_info', () => {
     const student = JSON.parse((await server.post({ no_matrik: '2020123456', action: 'get_user_info' })).body);
     assert.equal(student.API_user_type, '1');
     assert.equal(student.f630nama, undefined);
-    assert.equal((await server.post({ no_matrik: '0000', action: 'get_user_info' })).body, 'false');
-    assert.equal((await server.post({ no_matrik: "' OR 1=1 --", action: 'get_user_info' })).body, 'false');
+    // Unknown IDs are refused like every ID without its session: the reply tells nobody which IDs exist.
+    assert.equal((await server.post({ no_matrik: '0000', action: 'get_user_info' })).body, noSession);
+    assert.equal((await server.post({ no_matrik: "' OR 1=1 --", action: 'get_user_info' })).body, noSession);
   });
 
   it('stores salted hashes, never the password', () => {

@@ -4,17 +4,17 @@ import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 
 import { type ChildServer, startChildServer } from './child-server';
-import { eventually } from './harness';
+import { eventually, postFrom } from './harness';
 
 /** Opens `count` connections that never send a byte; resolves once each is open or refused. */
-async function idleConnections(port: number, count: number): Promise<Socket[]> {
+async function idleConnections(port: number, count: number, from?: string): Promise<Socket[]> {
   const sockets: Socket[] = [];
   await Promise.all(
     Array.from(
       { length: count },
       () =>
         new Promise<void>((done) => {
-          const socket = connect(port, '127.0.0.1');
+          const socket = connect({ port, host: '127.0.0.1', localAddress: from });
           sockets.push(socket);
           socket.once('connect', () => done());
           socket.once('error', () => done());
@@ -29,7 +29,7 @@ async function idleConnections(port: number, count: number): Promise<Socket[]> {
 function photoStatus(server: ChildServer, agent?: Agent): Promise<number> {
   return new Promise((done) => {
     const req = request(
-      { host: '127.0.0.1', port: server.photos, path: '/img/staf/1021.jpg', agent, timeout: 2000 },
+      { host: '127.0.0.1', port: server.photos, path: '/images/dynamic_dashboard_banner.png', agent, timeout: 2000 },
       (res) => {
         res.resume();
         res.on('end', () => done(res.statusCode ?? 0));
@@ -64,7 +64,8 @@ describe('a flood of idle connections under a low open-file limit', () => {
   after(() => Promise.all(servers.map((s) => s.stop())));
 
   it('with the connection cap: requests are answered during the flood and after it', async () => {
-    const server = await startChildServer({ openFiles: 256 });
+    // One address floods here: the cap per address is lifted to test the cap of the host.
+    const server = await startChildServer({ openFiles: 256, env: { ORVEL_MAX_CONNECTIONS_PER_CLIENT: '0' } });
     servers.push(server);
     const kept = new Agent({ keepAlive: true, maxSockets: 1 });
     assert.equal(await photoStatus(server, kept), 200);
@@ -78,13 +79,16 @@ describe('a flood of idle connections under a low open-file limit', () => {
   });
 
   it('with no cap, running out of file handles fails a request with 503 and a log line, not the server', async () => {
-    const server = await startChildServer({ openFiles: 256, env: { ORVEL_MAX_CONNECTIONS: '0' } });
+    const server = await startChildServer({
+      openFiles: 256,
+      env: { ORVEL_MAX_CONNECTIONS: '0', ORVEL_MAX_CONNECTIONS_PER_CLIENT: '0' },
+    });
     servers.push(server);
     const kept = new Agent({ keepAlive: true, maxSockets: 1 });
     assert.equal(await photoStatus(server, kept), 200);
     const flood = await idleConnections(server.photos, 700);
     await eventually(async () => ((await photoStatus(server, kept)) === 503 ? true : undefined));
-    assert.match(server.stderr(), /GET \/img\/staf\/1021\.jpg failed: EMFILE/);
+    assert.match(server.stderr(), /GET \/images\/dynamic_dashboard_banner\.png failed: EMFILE/);
     assert.ok(running(server), server.stderr());
     flood.forEach((s) => s.destroy());
     kept.destroy();
@@ -99,5 +103,33 @@ describe('a flood of idle connections under a low open-file limit', () => {
     // They read what comes (the server's 408) and wait for it to close them.
     await Promise.all(idle.map((s) => new Promise((done) => s.resume().once('close', done))));
     assert.deepEqual(await answers(server), [200, '1']);
+  });
+});
+
+describe('one address holding every connection it may', () => {
+  const servers: ChildServer[] = [];
+  after(() => Promise.all(servers.map((s) => s.stop())));
+
+  it('leaves the host to everyone else: a new user from another address signs in', async () => {
+    const server = await startChildServer();
+    servers.push(server);
+    const hog = await idleConnections(server.services, 1_200, '127.0.0.5');
+    // The server closes those past the cap of one address as they come.
+    const open = await eventually(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      const left = hog.filter((s) => !s.destroyed && s.readyState === 'open').length;
+      return left <= 50 ? left : undefined;
+    });
+    assert.ok(open > 0 && open <= 50, `${open} left open`);
+    for (let i = 0; i < 40; i++) {
+      const reply = await postFrom(server.services, `127.0.1.${i + 1}`, {
+        no_matrik: '1021',
+        password: 'orvel-staff',
+        action: 'login_auth',
+      });
+      assert.equal(reply.body, '1');
+    }
+    hog.forEach((s) => s.destroy());
+    assert.ok(running(server), server.stderr());
   });
 });

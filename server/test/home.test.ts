@@ -10,9 +10,15 @@ interface Announcement {
 }
 
 /** A GET with the path sent exactly as written (fetch would resolve "..").  */
-function rawGet(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: Buffer }> {
+function rawGet(
+  port: number,
+  path: string,
+  method = 'GET',
+  token?: string,
+): Promise<{ status: number; type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const headers = token ? { Authorization: `Bearer ${token}` } : {};
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -147,14 +153,35 @@ describe('the banner and the photos', () => {
     assert.deepEqual(res.body.subarray(0, 4), png);
   });
 
-  it('serves the staff demo photo and 404 for users without one', async () => {
-    const staff = await rawGet(server.ports.photos, '/img/staf/1021.jpg');
+  const session = (id: string) => server.sessions.issue(id, Date.now());
+
+  it("serves the staff demo photo to its owner's session and 404 to owners without one", async () => {
+    const staff = await rawGet(server.ports.photos, '/img/staf/1021.jpg', 'GET', session('1021'));
     assert.equal(staff.status, 200);
     assert.equal(staff.type, 'image/jpeg');
     assert.deepEqual(staff.body.subarray(0, 3), jpeg);
-    for (const path of ['/img/staf/1022.jpg', '/assets/images/gambar-pelajar/2020123456.jpg']) {
-      assert.equal((await rawGet(server.ports.photos, path)).status, 404, path);
+    for (const [path, id] of [
+      ['/img/staf/1022.jpg', '1022'],
+      ['/assets/images/gambar-pelajar/2020123456.jpg', '2020123456'],
+    ]) {
+      assert.equal((await rawGet(server.ports.photos, path, 'GET', session(id))).status, 404, path);
     }
+  });
+
+  it("serves a photo to nobody but its owner's session, whether or not it exists", async () => {
+    for (const [path, token] of [
+      ['/img/staf/1021.jpg', undefined],
+      ['/img/staf/1021.jpg', 'not-a-token'],
+      ['/img/staf/1021.jpg', session('1022')],
+      ['/img/staf/1021.jpg', session('2020123456')],
+      ['/img/staf/9999.jpg', session('1021')],
+      ['/assets/images/gambar-pelajar/2020123456.jpg', session('1021')],
+    ]) {
+      assert.equal((await rawGet(server.ports.photos, path!, 'GET', token)).status, 401, `${path} ${token}`);
+    }
+    const revoked = session('1021');
+    server.sessions.revoke(revoked);
+    assert.equal((await rawGet(server.ports.photos, '/img/staf/1021.jpg', 'GET', revoked)).status, 401);
   });
 
   it('never serves a file outside its folder', async () => {
@@ -170,12 +197,12 @@ describe('the banner and the photos', () => {
       '/img/staf/1021%00.jpg',
       '/img/staf/.jpg',
     ]) {
-      assert.equal((await rawGet(server.ports.photos, path)).status, 404, path);
+      assert.equal((await rawGet(server.ports.photos, path, 'GET', session('1021'))).status, 404, path);
     }
   });
 
   it('answers only GET and HEAD', async () => {
-    assert.equal((await rawGet(server.ports.photos, '/img/staf/1021.jpg', 'HEAD')).status, 200);
-    assert.equal((await rawGet(server.ports.photos, '/img/staf/1021.jpg', 'DELETE')).status, 405);
+    assert.equal((await rawGet(server.ports.photos, '/img/staf/1021.jpg', 'HEAD', session('1021'))).status, 200);
+    assert.equal((await rawGet(server.ports.photos, '/img/staf/1021.jpg', 'DELETE', session('1021'))).status, 405);
   });
 });

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
-import { calendarDay } from '../actions/leave';
-import { type TestServer, startTestServer } from './harness';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { calendarDay, leave } from '../actions/leave';
+import { users } from '../actions/users';
+import { openDatabase } from '../db';
+import { prepareDatabase } from '../reference-server';
+import { type TestServer, noSession, startTestServer } from './harness';
 
 // Seeded on 15 June 2026: dates relative to "today" fall after it, "year-" dates in 2026.
 const now = () => new Date(2026, 5, 15, 10, 0, 0);
@@ -17,9 +24,11 @@ interface ListedRecord {
   f661status: string;
 }
 
-async function records(server: TestServer, id: string): Promise<ListedRecord[] | 'false'> {
+async function records(server: TestServer, id: string): Promise<ListedRecord[] | string> {
   const body = (await server.post({ no_matrik: id, action: 'get_staff_leave_record' })).body;
-  return body === 'false' ? body : (JSON.parse(body) as { staff_leave_record: ListedRecord[] }).staff_leave_record;
+  return body === 'false' || body === noSession
+    ? body
+    : (JSON.parse(body) as { staff_leave_record: ListedRecord[] }).staff_leave_record;
 }
 
 async function listed(server: TestServer, id: string): Promise<ListedRecord[]> {
@@ -104,7 +113,7 @@ describe('get_staff_leave_record', () => {
       .prepare(`INSERT INTO users (login_id, kind, password_hash, record) VALUES ('1030', '0', 'x', '{}')`)
       .run();
     for (const id of ['2020123456', '9999', "1021' OR '1'='1", undefined, '1030']) {
-      assert.equal(await records(server, id as string), 'false', String(id));
+      assert.equal(await records(server, id as string), server.refusal({ no_matrik: id }, 'false'), String(id));
     }
   });
 });
@@ -170,7 +179,8 @@ describe('get_staff_leave_info', () => {
 
   it('answers "false" for a student and an unknown ID', async () => {
     for (const id of ['2020123456', '9999', '']) {
-      assert.equal((await server.post({ no_matrik: id, action: 'get_staff_leave_info' })).body, 'false', id);
+      const request = { no_matrik: id, action: 'get_staff_leave_info' };
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'), id);
     }
   });
 });
@@ -252,7 +262,8 @@ describe('apply_leave', () => {
   for (const [name, changes] of refused) {
     it(`answers "false" and stores nothing for ${name}`, async () => {
       const before = count();
-      assert.equal((await server.post(application(changes))).body, 'false');
+      const request = application(changes);
+      assert.equal((await server.post(request)).body, server.refusal(request, 'false'));
       assert.equal(count(), before);
     });
   }
@@ -262,5 +273,131 @@ describe('apply_leave', () => {
       (await server.post(application({ apply_start_date: '2026-01-12', apply_end_date: '2026-01-13' }))).body,
       '1',
     );
+  });
+});
+
+describe('what apply_leave lets one person keep', () => {
+  let server: TestServer;
+  beforeEach(async () => (server = await startTestServer({ now })));
+  afterEach(() => server.close());
+  const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM leave_records').get() as { n: number }).n;
+  const apply = async (changes: Record<string, unknown>) => (await server.post(application(changes))).body;
+
+  it('texts up to what the form lets a person type, no longer', async () => {
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['a reason of 500 characters', { apply_reason: 'r'.repeat(500) }, '1'],
+      ['a reason of 501', { apply_reason: 'r'.repeat(501) }, 'false'],
+      ['an address of 301', { apply_leave_address: 'a'.repeat(301) }, 'false'],
+      ['a contact number of 31', { apply_contact_number: '1'.repeat(31) }, 'false'],
+      ['a reason of 60 000', { apply_reason: 'r'.repeat(60_000) }, 'false'],
+    ];
+    for (const [name, changes, reply] of cases) {
+      server.db.prepare(`DELETE FROM leave_records WHERE login_id = '1022' AND start_date = '2026-12-28'`).run();
+      assert.equal(await apply(changes), reply, name);
+    }
+  });
+
+  it('dates in this year and the next two only', async () => {
+    const cases: [string, string, string][] = [
+      ['0001-01-01', '9999-12-31', 'false'],
+      ['2025-12-30', '2026-01-02', 'false'],
+      ['2028-12-30', '2029-01-02', 'false'],
+      ['2028-12-30', '2028-12-31', '1'],
+    ];
+    for (const [start, end, reply] of cases) {
+      assert.equal(await apply({ apply_start_date: start, apply_end_date: end }), reply, `${start} to ${end}`);
+    }
+    // The long application refused above blocks nothing.
+    assert.equal(await apply({}), '1');
+  });
+
+  it('at most 20 applications waiting for a decision', async () => {
+    const open = () =>
+      (
+        server.db
+          .prepare(`SELECT COUNT(*) AS n FROM leave_records WHERE login_id = '1022' AND overall_status IN (0, 1)`)
+          .get() as { n: number }
+      ).n;
+    const already = open();
+    const replies: string[] = [];
+    for (let day = 1; day <= 25; day++) {
+      const date = `2027-01-${String(day).padStart(2, '0')}`;
+      replies.push(await apply({ apply_start_date: date, apply_end_date: date }));
+    }
+    assert.deepEqual(replies, [...Array(20 - already).fill('1'), ...Array(5 + already).fill('false')]);
+    assert.equal(open(), 20);
+  });
+
+  it('keeps the balance the server works out, never the one sent', async () => {
+    for (const sent of [1e15, -1, 0]) {
+      server.db.prepare(`DELETE FROM leave_records WHERE login_id = '1022' AND start_date = '2026-12-28'`).run();
+      assert.equal(await apply({ current_leave_balance: sent }), '1');
+      const row = server.db
+        .prepare(`SELECT balance_when_applied FROM leave_records WHERE login_id = '1022' AND start_date = '2026-12-28'`)
+        .get();
+      // 18 this year + 3 carried over - 4 taken.
+      assert.deepEqual(row, { balance_when_applied: 17 }, String(sent));
+    }
+  });
+
+  it('refuses a text that is not well-formed Unicode, in any action, and stores nothing', async () => {
+    const before = count();
+    const user = server.db.prepare(`SELECT record FROM users WHERE login_id = '1022'`).get();
+    for (const request of [
+      application({ apply_reason: 'holiday \ud800' }),
+      application({ apply_leave_address: '\udfff' }),
+      { no_matrik: '1022', API_user_type: '0', action_edit: '0', edit_value: 'A\ud83d', action: 'update_user_info' },
+    ]) {
+      const reply = await server.post(request);
+      assert.deepEqual([reply.status, reply.body], [400, 'text that is not well-formed Unicode']);
+    }
+    assert.equal(count(), before);
+    assert.deepEqual(server.db.prepare(`SELECT record FROM users WHERE login_id = '1022'`).get(), user);
+    // A whole pair is a character like any other.
+    assert.equal(await apply({ apply_reason: 'holiday \ud83c\udf34' }), '1');
+  });
+
+  it('never gives a removed application’s ID to the next, so a second removal takes nothing', async () => {
+    const idOf = () =>
+      (
+        server.db
+          .prepare(`SELECT id FROM leave_records WHERE login_id = '1022' AND start_date = '2026-12-28'`)
+          .get() as { id: number }
+      ).id;
+    assert.equal(await apply({}), '1');
+    const first = idOf();
+    const remove = () => server.post({ no_matrik: '1022', thmula: String(first), action: 'remove_leave_record' });
+    assert.equal((await remove()).body, '1');
+    assert.equal(await apply({}), '1');
+    assert.notEqual(idOf(), first);
+    assert.equal((await remove()).body, 'false');
+    assert.equal(await apply({}), 'false', 'the new application is still there, overlapping');
+  });
+});
+
+describe('a database from before leave IDs were kept from reuse', () => {
+  it('has its leave table rebuilt at start, every record kept, and IDs no longer reused', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orvel-old-')), 'db.sqlite');
+    const db = openDatabase(file);
+    db.exec(users.schema);
+    db.exec(leave.schema.replace('id INTEGER PRIMARY KEY AUTOINCREMENT', 'id INTEGER PRIMARY KEY'));
+    db.prepare(`INSERT INTO users (login_id, kind, password_hash, record) VALUES ('1099', '0', 'x', '{}')`).run();
+    const insert = db.prepare(
+      `INSERT INTO leave_records (login_id, start_date, end_date, reason, address, contact, balance_when_applied,
+         endorser_id, verifier_id, overall_status, f661status, applied_at)
+       VALUES ('1099', '2026-01-05', '2026-01-05', 'old', '', '', 1, 'a', 'b', 0, '0', 'then')`,
+    );
+    const { lastInsertRowid } = insert.run();
+    prepareDatabase(db, now());
+    const sql = (db.prepare(`SELECT sql FROM sqlite_master WHERE name = 'leave_records'`).get() as { sql: string }).sql;
+    assert.match(sql, /AUTOINCREMENT/);
+    assert.deepEqual(db.prepare('SELECT reason FROM leave_records WHERE id = ?').get(lastInsertRowid), {
+      reason: 'old',
+    });
+    const top = (db.prepare('SELECT MAX(id) AS id FROM leave_records').get() as { id: number }).id;
+    db.prepare('DELETE FROM leave_records WHERE id = ?').run(top);
+    assert.ok(Number(insert.run().lastInsertRowid) > top);
+    assert.equal((db.pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check, 'ok');
+    db.close();
   });
 });

@@ -53,7 +53,7 @@ describe('get_healthcare_panel', () => {
       .prepare(`INSERT INTO users (login_id, kind, password_hash, record) VALUES ('1031', '0', 'x', '{}')`)
       .run();
     for (const id of ['2020123456', '9999', "1021' --", undefined, {}, '1031']) {
-      assert.equal(await panelOf(id), 'false', JSON.stringify(id));
+      assert.equal(await panelOf(id), server.refusal({ no_matrik: id }, 'false'), JSON.stringify(id));
     }
   });
 });

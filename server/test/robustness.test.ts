@@ -67,7 +67,8 @@ describe('every action against hostile input', () => {
         const request: Record<string, unknown> = Object.fromEntries(fields.map((f) => [f, payload]));
         request['action'] = action;
         const reply = await server.post(request);
-        assert.equal(reply.status, 200, `${action} with ${JSON.stringify(payload)}: ${reply.body}`);
+        // 401 where the hostile value stands for the user, who then has no session.
+        assert.ok([200, 401].includes(reply.status), `${action} with ${JSON.stringify(payload)}: ${reply.body}`);
         assert.doesNotMatch(reply.body, /[0-9a-f]{32}[:$][0-9a-f]{64}/, `${action} leaked a password hash`);
       }
     }
@@ -81,7 +82,10 @@ describe('every action against hostile input', () => {
         const request: Record<string, unknown> = Object.fromEntries(fields.map((f) => [f, value]));
         request['action'] = action;
         const reply = await server.post(request);
-        assert.equal(reply.status, 200, `${action} with ${JSON.stringify(value).slice(0, 40)}: ${reply.body}`);
+        assert.ok(
+          [200, 401].includes(reply.status),
+          `${action} with ${JSON.stringify(value).slice(0, 40)}: ${reply.body}`,
+        );
       }
     }
   });

@@ -11,9 +11,9 @@ import { ServiceService } from './service.service';
 describe('AppComponent start-up', () => {
   afterEach(() => vi.useRealTimers());
 
-  async function launch(stored: Record<string, string>, failingRead = false) {
+  async function launch(stored: Record<string, string>, failingRead = false, secured?: Record<string, string>) {
     vi.useFakeTimers();
-    const fakes = createFakes(stored);
+    const fakes = createFakes(stored, secured);
     if (failingRead) fakes.storage.failing.add('user_id');
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
@@ -71,6 +71,26 @@ describe('AppComponent start-up', () => {
     expect(fakes.launch.journal).toEqual(['status bar']);
     await afterRead(500);
     expect(fakes.launch.journal).toEqual(['status bar', 'hide']);
+  });
+
+  it.each([
+    ['a session token', { session_token: 'tok' }],
+    ['the empty token of a server that issues none', { session_token: '' }],
+  ])('an ID and %s stored: starts signed in', async (_, secured) => {
+    const { service, navigate } = await launch({ user_id: '1021' }, false, secured);
+    expect(service.get_test_val()).toBe(1);
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/tabs');
+    expect(service.session_ended).toBe(false);
+  });
+
+  it('an ID stored before sessions, without one: the sign-in screen, once, saying the session has ended', async () => {
+    const { fakes, service, navigate, initialNavigation } = await launch({ user_id: '1021' }, false, {});
+    expect(service.get_test_val()).toBe(0);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(initialNavigation).toHaveBeenCalledOnce();
+    expect(service.session_ended).toBe(true);
+    // The stored ID goes, so the next launch without a sign-in starts signed out without the message.
+    expect(fakes.storage.data.has('user_id')).toBe(false);
   });
 
   it('once the first screen is up, the code of the overlays and sheets is fetched ahead of its first use', async () => {

@@ -50,8 +50,12 @@ export class AppComponent {
     // sign-in screen is never prepared at all.
     await nextTask();
     this.outletShown.set(true);
-    const userId = await this.service.getValue('user_id');
-    const signedIn = userId !== undefined && userId !== '';
+    const [userId, session] = await Promise.all([this.service.getValue('user_id'), this.service.load_session()]);
+    let signedIn = userId !== undefined && userId !== '';
+    if (signedIn && session === 'absent') {
+      this.service.session_missing();
+      signedIn = false;
+    }
     if (signedIn) this.service.test_auth(1);
     setTimeout(() => {
       void this.launch.hide();

@@ -11,8 +11,9 @@ import { DiagnosticLog } from './platform/log';
 import { AlertOptions, ModalHandle, ModalOptions, Overlays } from './platform/overlays';
 import { ScreenBrightness } from './platform/screen-brightness';
 import { ScreenWake } from './platform/screen-wake';
-import { ServerChannel, ServerRequest } from './platform/server-channel';
+import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
+import { Session, StoredSession, sessionTokenHeader } from './session';
 
 /**
  * The one service screens use to reach the server, the store, the overlays
@@ -32,6 +33,9 @@ export class ServiceService {
   private readonly brightness = inject(ScreenBrightness);
   private readonly haptics = inject(Haptics);
   private readonly nav = inject(NavController);
+  private readonly session = inject(Session);
+  /** The photos fetched with the session, by address: their blob: addresses. */
+  private readonly photos = new Map<string, Promise<string>>();
   readonly log = inject(DiagnosticLog);
   readonly env = environment;
 
@@ -118,15 +122,118 @@ export class ServiceService {
   }
 
   send_data_to_server(request: ServerRequest): Promise<string> {
-    return this.channel.post(this.endpoint(), request);
+    return this.post(request);
   }
 
   fetch_specific_user_data_device(request: ServerRequest): Promise<string> {
-    return this.channel.post(this.endpoint(), request);
+    return this.post(request);
   }
 
   fetch_specific_user_attendance_data(request: ServerRequest): Promise<string> {
-    return this.channel.post(this.endpoint(), request);
+    return this.post(request);
+  }
+
+  /**
+   * Posts with the session's header (none from a server that issues no token). A sign-in reply's
+   * token is kept until the sign-in screen accepts the reply. A 401 while signed in ends the
+   * session: the reply never comes to the screen that asked, which the sign-in screen replaces.
+   */
+  private async post(request: ServerRequest): Promise<string> {
+    let reply: ChannelReply;
+    try {
+      reply = await this.channel.send(this.endpoint(), request, this.session.headers());
+    } catch (failure) {
+      if (failure instanceof ChannelFailure && failure.status === 401 && this.test_val === 1) {
+        this.endSession();
+        return new Promise<string>(() => undefined);
+      }
+      throw failure;
+    }
+    if (request['action'] === 'login_auth') this.session.offer(reply.header(sessionTokenHeader));
+    return reply.body;
+  }
+
+  // Session
+
+  /** The sign-in screen accepted a sign-in: its reply's token (or none) becomes the session's. */
+  begin_session(): void {
+    this.session.begin();
+  }
+
+  /**
+   * Signing out: the server is told to end the session (when there is one; nobody waits for the
+   * answer, so signing out works offline too), and the token is forgotten.
+   */
+  end_session(loginId: string): void {
+    if (this.session.held) {
+      const request = { no_matrik: loginId, action: 'sign_out' };
+      this.channel.send(this.endpoint(), request, this.session.headers()).catch((failure: unknown) => {
+        this.log.write('Native Error', failure);
+      });
+    }
+    this.session.clear();
+    this.releasePhotos();
+  }
+
+  /**
+   * The server ended the session: everything of it goes, and the sign-in screen says so. Every
+   * sheet is closed first, so that nothing of the screens before stays on screen or in the history.
+   */
+  private endSession(): void {
+    this.session.clear();
+    this.session.ended.set(true);
+    this.store.remove('user_id');
+    this.test_auth(0);
+    this.releasePhotos();
+    this.overlays.hideLoader();
+    void (async () => {
+      for (let open = 0; open < 10 && (await this.overlays.closeModal().catch(() => false)); open++);
+      await this.navigateRoot('/login');
+    })();
+  }
+
+  /** Reads the stored session at start-up. */
+  load_session(): Promise<StoredSession> {
+    return this.session.load();
+  }
+
+  /**
+   * A login ID stored by a version of the app from before sessions, with no session beside it: the
+   * person signs in again, once, and is told why.
+   */
+  session_missing(): void {
+    this.session.ended.set(true);
+    this.store.remove('user_id');
+  }
+
+  /** Whether the sign-in screen tells the person that their session has ended. */
+  get session_ended(): boolean {
+    return this.session.ended();
+  }
+
+  /**
+   * The address to show a user's photo from. With a session the photo hosts give a photo only to
+   * its owner's token, which an image element cannot send: it is fetched with the header and shown
+   * from a blob: address. Without one, the address itself, as ever.
+   */
+  photoSource(address: string): Promise<string> {
+    if (!this.session.held) return Promise.resolve(address);
+    let source = this.photos.get(address);
+    if (!source) {
+      source = this.channel.picture(address, this.session.headers());
+      this.photos.set(address, source);
+      source.catch(() => this.photos.delete(address));
+    }
+    return source;
+  }
+
+  private releasePhotos(): void {
+    for (const source of this.photos.values())
+      void source.then(
+        (a) => this.channel.release(a),
+        () => undefined,
+      );
+    this.photos.clear();
   }
 
   get_rss_feed_event(): Promise<string> {

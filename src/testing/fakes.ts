@@ -17,7 +17,9 @@ import {
 } from '../app/platform/overlays';
 import { ScreenBrightness } from '../app/platform/screen-brightness';
 import { ScreenWake } from '../app/platform/screen-wake';
-import { ChannelFailure, ServerChannel, ServerRequest } from '../app/platform/server-channel';
+import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from '../app/platform/server-channel';
+import { SecureStore } from '../app/platform/secure-store';
+import { sessionTokenKey } from '../app/session';
 import { SystemDialog } from '../app/platform/system-dialog';
 
 /** A reply that the test settles by hand, to control when it arrives. */
@@ -30,14 +32,25 @@ export class HeldReply {
   });
 }
 
-export type ScriptedReply = string | ChannelFailure | HeldReply;
+/** A reply with headers the app may read (a sign-in's session token). */
+export interface ReplyWithHeaders {
+  body: string;
+  headers: Record<string, string>;
+}
+
+export type ScriptedReply = string | ChannelFailure | HeldReply | ReplyWithHeaders;
 
 export const offline = (): ChannelFailure => new ChannelFailure(0, 'http://test/', 'The server could not be reached');
 
 /** Server channel that answers from per-action scripts and records every request as JSON text. */
 export class FakeServerChannel extends ServerChannel {
-  readonly posts: { url: string; json: string; request: ServerRequest }[] = [];
+  readonly posts: { url: string; json: string; request: ServerRequest; headers: Record<string, string> }[] = [];
   readonly gets: { url: string; contentType: string }[] = [];
+  readonly pictures: { url: string; headers: Record<string, string> }[] = [];
+  /** Picture addresses handed out and not yet released. */
+  readonly pictureAddresses = new Set<string>();
+  /** Picture GETs fail with this when set. */
+  pictureFailure: ChannelFailure | undefined;
   private readonly scripts = new Map<string, ScriptedReply[]>();
   private readonly defaults = new Map<string, ScriptedReply>();
   private feedReplies: ScriptedReply[] = [];
@@ -59,8 +72,8 @@ export class FakeServerChannel extends ServerChannel {
     return this.posts.filter((p) => p.request['action'] === action).map((p) => p.json);
   }
 
-  async post(url: string, request: ServerRequest): Promise<string> {
-    this.posts.push({ url, json: JSON.stringify(request), request: structuredClone(request) });
+  async send(url: string, request: ServerRequest, headers: Record<string, string>): Promise<ChannelReply> {
+    this.posts.push({ url, json: JSON.stringify(request), request: structuredClone(request), headers: { ...headers } });
     const action = String(request['action']);
     const queue = this.scripts.get(action);
     let next: ScriptedReply | undefined;
@@ -70,20 +83,68 @@ export class FakeServerChannel extends ServerChannel {
     } else {
       next = this.defaults.get(action);
     }
-    return settle(next ?? new ChannelFailure(0, url, `no reply scripted for ${action}`));
+    return withHeaders(await settle(next ?? new ChannelFailure(0, url, `no reply scripted for ${action}`)));
   }
 
-  get(url: string, contentType: string): Promise<string> {
+  async get(url: string, contentType: string): Promise<string> {
     this.gets.push({ url, contentType });
     const next = this.feedReplies.length > 1 ? this.feedReplies.shift() : this.feedReplies[0];
-    return settle(next ?? new ChannelFailure(0, url, 'no reply scripted for GET'));
+    return withHeaders(await settle(next ?? new ChannelFailure(0, url, 'no reply scripted for GET'))).body;
+  }
+
+  async picture(url: string, headers: Record<string, string>): Promise<string> {
+    this.pictures.push({ url, headers: { ...headers } });
+    await Promise.resolve();
+    if (this.pictureFailure) throw this.pictureFailure;
+    const address = `blob:http://test/${this.pictures.length}`;
+    this.pictureAddresses.add(address);
+    return address;
+  }
+
+  release(pictureAddress: string): void {
+    this.pictureAddresses.delete(pictureAddress);
   }
 }
 
-function settle(reply: ScriptedReply): Promise<string> {
+function settle(reply: ScriptedReply): Promise<string | ReplyWithHeaders> {
   if (reply instanceof HeldReply) return reply.promise;
   if (reply instanceof ChannelFailure) return Promise.reject(reply);
   return Promise.resolve(reply);
+}
+
+function withHeaders(reply: string | ReplyWithHeaders): ChannelReply {
+  const { body, headers } = typeof reply === 'string' ? { body: reply, headers: {} } : reply;
+  const lower = new Map(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  return { body, header: (name) => lower.get(name.toLowerCase()) ?? null };
+}
+
+/**
+ * The secure store in memory. Unless told otherwise it holds what a sign-in at a server that
+ * issues no token leaves: an empty token.
+ */
+export class FakeSecureStore extends SecureStore {
+  readonly data = new Map<string, string>();
+  readonly failing = new Set<string>();
+
+  constructor(initial: Record<string, string> = { [sessionTokenKey]: '' }) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
+  async get(key: string): Promise<string | null> {
+    await Promise.resolve();
+    if (this.failing.has(key)) throw new Error('read failed');
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failing.has(key)) throw new Error('write failed');
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
+    this.data.delete(key);
+  }
 }
 
 export class FakeStorageBackend extends StorageBackend {
@@ -336,6 +397,7 @@ export class FakeLaunchScreen extends LaunchScreen {
 export interface Fakes {
   channel: FakeServerChannel;
   storage: FakeStorageBackend;
+  secure: FakeSecureStore;
   overlays: FakeOverlayBackend;
   dialog: FakeSystemDialog;
   opener: FakeExternalOpener;
@@ -348,10 +410,11 @@ export interface Fakes {
   backButton: FakeBackButton;
 }
 
-export function createFakes(stored: Record<string, string> = {}): Fakes {
+export function createFakes(stored: Record<string, string> = {}, secured?: Record<string, string>): Fakes {
   return {
     channel: new FakeServerChannel(),
     storage: new FakeStorageBackend(stored),
+    secure: new FakeSecureStore(secured),
     overlays: new FakeOverlayBackend(),
     dialog: new FakeSystemDialog(),
     opener: new FakeExternalOpener(),
@@ -369,6 +432,7 @@ export function fakeProviders(f: Fakes): Provider[] {
   return [
     { provide: ServerChannel, useValue: f.channel },
     { provide: StorageBackend, useValue: f.storage },
+    { provide: SecureStore, useValue: f.secure },
     { provide: OverlayBackend, useValue: f.overlays },
     { provide: SystemDialog, useValue: f.dialog },
     { provide: ExternalOpener, useValue: f.opener },

@@ -10,6 +10,8 @@ import { Fakes, createFakes, fakeProviders } from './fakes';
 export interface RenderOptions {
   /** Values already in the key-value store. */
   stored?: Record<string, string>;
+  /** Values already in the secure store (by default the empty token of a server that issues none). */
+  secured?: Record<string, string>;
   routeParams?: Record<string, string>;
   /** Inputs set by name before the first render, as a modal opener does. */
   inputs?: Record<string, unknown>;
@@ -42,7 +44,7 @@ export async function drain(rounds = 30): Promise<void> {
 }
 
 export async function renderPage<T>(component: Type<T>, options: RenderOptions = {}): Promise<RenderedPage<T>> {
-  const fakes = createFakes(options.stored);
+  const fakes = createFakes(options.stored, options.secured);
   options.arrange?.(fakes);
   const params = new BehaviorSubject(convertToParamMap(options.routeParams ?? {}));
   TestBed.configureTestingModule({

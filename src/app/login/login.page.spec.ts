@@ -53,6 +53,40 @@ describe('LoginPage', () => {
     }
   }
 
+  it('on "1" keeps the reply\'s session token (an empty one from a server that issues none), then opens the tabs', async () => {
+    for (const [reply, kept] of [
+      [{ body: '1', headers: { 'X-Session-Token': 'tok-9' } }, 'tok-9'],
+      ['1', ''],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const view = await renderPage(LoginPage, { secured: {}, arrange: (f) => f.channel.reply('login_auth', reply) });
+      vi.spyOn(view.service, 'navigateRoot').mockResolvedValue(true);
+      setForm(view.el, '1021', 'pw');
+      await (view.page as unknown as { login(): Promise<void> }).login();
+      await view.settle();
+      expect(view.fakes.secure.data.get('session_token')).toBe(kept);
+      expect(view.fakes.storage.data.get('user_id')).toBe('1021');
+    }
+  });
+
+  it('says why the person is asked to sign in again, until a sign-in succeeds', async () => {
+    const view = await renderPage(LoginPage, { arrange: (f) => f.channel.reply('login_auth', '0', '1') });
+    vi.spyOn(view.service, 'navigateRoot').mockResolvedValue(true);
+    expect(view.el.querySelector('[role=alert]')).toBeNull();
+    view.service.session_missing();
+    await view.settle();
+    expect(view.el.querySelector('[role=alert]')?.textContent?.trim()).toBe(
+      'Your session has ended. Please sign in again.',
+    );
+    const page = view.page as unknown as { login(): Promise<void> };
+    await page.login();
+    await view.settle();
+    expect(view.el.querySelector('[role=alert]')).not.toBeNull();
+    await page.login();
+    await view.settle();
+    expect(view.el.querySelector('[role=alert]')).toBeNull();
+  });
+
   it('sends the normalised ID, the password as typed and the action, in that order', async () => {
     const view = await signIn('0', '0123-45', ' p@ss ');
     expect(view.fakes.channel.sent('login_auth')).toEqual([

@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 
 import { failureJson } from '../failure-text';
-import { lockedReply } from './login-id';
 import { ServiceService } from '../service.service';
-import { normaliseLoginId } from './login-id';
+import { sessionEndedText } from '../session';
+import { lockedReply, normaliseLoginId } from './login-id';
 import { eye, eyeOff } from './reveal-icons';
 
 @Component({
@@ -20,6 +20,8 @@ export class LoginPage {
   protected readonly passwordShown = signal(false);
   /** A sign-in on its way: further taps on "Login" (a double tap) are ignored until it is answered. */
   private signingIn = false;
+  protected readonly sessionEnded = computed(() => this.service.session_ended);
+  protected readonly sessionEndedText = sessionEndedText;
   protected readonly eyeIcon = `url("${eye}")`;
   protected readonly eyeOffIcon = `url("${eyeOff}")`;
 
@@ -64,6 +66,7 @@ export class LoginPage {
       this.service.hideLoader();
     } else if (reply === '1') {
       this.service.test_auth(1);
+      this.service.begin_session();
       this.save_user_id(loginId);
       void this.service.navigateRoot('/tabs');
       this.service.hideLoader();

@@ -21,44 +21,72 @@ export class ChannelFailure {
 
 export type ServerRequest = Record<string, unknown>;
 
+/** A completed exchange: the body, and the headers the server let the app read. */
+export interface ChannelReply {
+  body: string;
+  header(name: string): string | null;
+}
+
 /** HTTP transport. Swapped for a scripted fake in tests. */
 @Injectable({ providedIn: 'root', useFactory: () => new FetchChannel() })
 export abstract class ServerChannel {
-  /** POSTs the object as JSON (members in insertion order); gives the reply body. */
-  abstract post(url: string, request: ServerRequest): Promise<string>;
+  /** POSTs the object as JSON (members in insertion order) with the given headers besides its type. */
+  abstract send(url: string, request: ServerRequest, headers: Record<string, string>): Promise<ChannelReply>;
   /** Plain GET; gives the reply body. */
   abstract get(url: string, contentType: string): Promise<string>;
+  /** GET of a picture with the given headers; gives a `blob:` address of it, for `release` to free. */
+  abstract picture(url: string, headers: Record<string, string>): Promise<string>;
+  abstract release(pictureAddress: string): void;
+
+  /** As `send` without headers of its own; gives the reply body. */
+  async post(url: string, request: ServerRequest): Promise<string> {
+    return (await this.send(url, request, {})).body;
+  }
 }
 
 export class FetchChannel extends ServerChannel {
-  constructor(private readonly send: typeof fetch = (input, init) => fetch(input, init)) {
+  constructor(private readonly fetcher: typeof fetch = (input, init) => fetch(input, init)) {
     super();
   }
 
-  async post(url: string, request: ServerRequest): Promise<string> {
+  async send(url: string, request: ServerRequest, headers: Record<string, string>): Promise<ChannelReply> {
     let body: string;
     try {
       body = JSON.stringify(request);
     } catch (e) {
       throw new ChannelFailure(0, url, 'The request could not be written (' + messageOf(e) + ')');
     }
-    return this.exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body };
+    return this.exchange(url, init, (r) => r.text());
   }
 
-  get(url: string, contentType: string): Promise<string> {
-    return this.exchange(url, { method: 'GET', headers: { 'Content-Type': contentType } });
+  async get(url: string, contentType: string): Promise<string> {
+    return (await this.exchange(url, { method: 'GET', headers: { 'Content-Type': contentType } }, (r) => r.text()))
+      .body;
   }
 
-  private async exchange(url: string, init: RequestInit): Promise<string> {
+  async picture(url: string, headers: Record<string, string>): Promise<string> {
+    return URL.createObjectURL((await this.exchange(url, { method: 'GET', headers }, (r) => r.blob())).body);
+  }
+
+  release(pictureAddress: string): void {
+    URL.revokeObjectURL(pictureAddress);
+  }
+
+  private async exchange<T>(
+    url: string,
+    init: RequestInit,
+    read: (response: Response) => Promise<T>,
+  ): Promise<{ body: T; header(name: string): string | null }> {
     let response: Response;
     try {
-      response = await this.send(url, { ...init, credentials: 'omit', cache: 'no-store' });
+      response = await this.fetcher(url, { ...init, credentials: 'omit', cache: 'no-store' });
     } catch (e) {
       throw new ChannelFailure(0, url, 'The server could not be reached (' + messageOf(e) + ')');
     }
-    let body: string;
+    let body: T;
     try {
-      body = await response.text();
+      body = await read(response);
     } catch (e) {
       throw new ChannelFailure(response.status, url, 'The reply was cut off (' + messageOf(e) + ')');
     }
@@ -69,7 +97,7 @@ export class FetchChannel extends ServerChannel {
       throw new ChannelFailure(0, url, `The server could not be reached (${status} on the way)`);
     }
     if (!response.ok) throw new ChannelFailure(response.status, url, `The server answered ${status}`);
-    return body;
+    return { body, header: (name) => response.headers.get(name) };
   }
 }
 

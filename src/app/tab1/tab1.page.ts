@@ -141,7 +141,7 @@ export class Tab1Page {
         );
         for (const [key, value] of profileCacheEntries(record, kind)) this.service.setValue(key, value);
         if (userId) this.service.setValue(cacheOwnerKey, userId);
-        this.user_photo.set(photoAddress(kind, userId ?? '', this.service.env));
+        void this.showPhoto(photoAddress(kind, userId ?? '', this.service.env));
         void this.get_announcement(this.user_type());
         void this.get_activity();
         return;
@@ -196,6 +196,14 @@ export class Tab1Page {
   /** Opens a web address in the system browser; " - " and other schemes open nothing. */
   open_announcement(uri: string): void {
     this.service.openWeb(uri);
+  }
+
+  private async showPhoto(address: string): Promise<void> {
+    try {
+      this.user_photo.set(await this.service.photoSource(address));
+    } catch {
+      this.user_photo.set(placeholderPhoto);
+    }
   }
 
   image_onError(): void {

@@ -1,3 +1,4 @@
+import { ChannelFailure } from '../platform/server-channel';
 import { HeldReply, ScriptedReply, offline } from '../../testing/fakes';
 import { RenderedPage, renderPage } from '../../testing/render';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
@@ -206,6 +207,29 @@ describe('Tab3Page', () => {
       expect(view.el.querySelector('.user-line')?.textContent?.trim()).toBe('Dr. NUR AISYAH BINTI KAMAL | S01021');
       expect(rows(view.el)).toHaveLength(7);
       expect(view.fakes.channel.sent('get_staff_attendance_rec')).toHaveLength(1);
+    });
+
+    it.each([
+      ['fetched with the session, shows from its blob: address', undefined, /^blob:/],
+      [
+        'that the photo host refuses gives way to the placeholder',
+        new ChannelFailure(404, 'http://p/', 'x'),
+        /^assets\//,
+      ],
+    ])('with a session, a photo %s', async (_, failure, src) => {
+      const view = await renderPage(Tab3Page, {
+        stored: staffCache,
+        secured: { session_token: 'tok' },
+        arrange: (f) => {
+          f.channel.reply('get_staff_attendance_rec', 'false');
+          f.channel.pictureFailure = failure;
+        },
+      });
+      await view.service.load_session();
+      await view.show();
+      await view.settle();
+      expect(view.el.querySelector('.user-photo img')?.getAttribute('src')).toMatch(src);
+      expect(view.fakes.channel.pictures.map((p) => p.headers)).toEqual([{ Authorization: 'Bearer tok' }]);
     });
 
     it('a photo that fails to load gives way to the placeholder', async () => {

@@ -108,13 +108,21 @@ export class Tab3Page {
     const kind = card.get('API_user_type');
     if (kind === '0') {
       this.API_user_type.set(0);
-      this.user_photo.set(photoAddress('staff', loginId, this.service.env));
+      void this.showPhoto(photoAddress('staff', loginId, this.service.env));
       this.gelaran_text.set(card.get('gelaran_text') ?? '');
       this.staff_no.set(card.get('staff_no') ?? '');
       await this.load_staff_atten_rec(this.staff_no());
     } else if (kind === '1') {
       this.API_user_type.set(1);
-      this.user_photo.set(photoAddress('student', loginId, this.service.env));
+      void this.showPhoto(photoAddress('student', loginId, this.service.env));
+    }
+  }
+
+  private async showPhoto(address: string): Promise<void> {
+    try {
+      this.user_photo.set(await this.service.photoSource(address));
+    } catch {
+      this.user_photo.set(placeholderPhoto);
     }
   }
 
@@ -241,6 +249,7 @@ export class Tab3Page {
 
   /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
   log_out(): void {
+    this.service.end_session(this.no_matrix());
     this.service.removeKey('user_id');
     this.service.test_auth(0);
     void this.service.navigateRoot('/login');

@@ -84,16 +84,16 @@ describe('ModalProfileEditPage', () => {
     expect(JSON.parse(view.fakes.channel.sent('update_user_info')[0]).edit_value).toBe('  01x-ABC ');
   });
 
-  it('edit_address: four address inputs with their placeholders; all four lines are sent, touched or not', async () => {
+  it('edit_address: four address inputs with their placeholders and a limit of 100 characters; all four lines are sent, touched or not', async () => {
     const view = await opened('edit_address', ['1']);
     expect(title(view.el)).toBe('Address');
     expect(view.el.querySelector('ion-textarea')).toBeNull();
     const inputs = Array.from(view.el.querySelectorAll('ion-input')) as HTMLIonInputElement[];
     expect(inputs.map((i) => [i.placeholder, i.value, i.maxlength])).toEqual([
-      ['Address Line 1', 'Kampung Baru', undefined],
-      ['Address Line 2', '', undefined],
-      ['Address Line 3', 'Jalan 2', undefined],
-      ['Address Line 4', '', undefined],
+      ['Address Line 1', 'Kampung Baru', 100],
+      ['Address Line 2', '', 100],
+      ['Address Line 3', 'Jalan 2', 100],
+      ['Address Line 4', '', 100],
     ]);
     type(inputs[1], ' Taman Baru ');
     await view.settle();
