@@ -52,6 +52,8 @@ export class AppComponent {
     const userId = await this.service.getValue('user_id');
     const signedIn = userId !== undefined && userId !== '';
     if (signedIn) this.service.test_auth(1);
+    // Scans kept offline go out when the connection returns, whichever screen is shown.
+    this.service.scanQueue.watch();
     setTimeout(() => {
       void this.launch.hide();
       void this.prefetchOnDemandCode();

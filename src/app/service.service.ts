@@ -13,6 +13,7 @@ import { ScreenBrightness } from './platform/screen-brightness';
 import { ScreenWake } from './platform/screen-wake';
 import { ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
+import { ScanQueue } from './tab2/scan-queue';
 
 /**
  * The one service screens use to reach the server, the store, the overlays
@@ -34,6 +35,14 @@ export class ServiceService {
   private readonly nav = inject(NavController);
   readonly log = inject(DiagnosticLog);
   readonly env = environment;
+  /** Scans that found no server, kept and sent when the connection returns. */
+  readonly scanQueue = new ScanQueue({
+    store: this.store,
+    send: (request) => this.send_data_to_server(request),
+    toast: (message) => this.showToast(message),
+    log: (...parts) => this.log.write(...parts),
+    signedIn: async () => (await this.getValue('user_id')) || undefined,
+  });
 
   /** Signed-in flag: 0 signed out, 1 signed in. Never stored. */
   private test_val = 0;

@@ -17,7 +17,7 @@ import {
 } from '../app/platform/overlays';
 import { ScreenBrightness } from '../app/platform/screen-brightness';
 import { ScreenWake } from '../app/platform/screen-wake';
-import { ChannelFailure, ServerChannel, ServerRequest } from '../app/platform/server-channel';
+import { ChannelFailure, ServerChannel, ServerNotReached, ServerRequest } from '../app/platform/server-channel';
 import { SystemDialog } from '../app/platform/system-dialog';
 
 /** A reply that the test settles by hand, to control when it arrives. */
@@ -32,7 +32,7 @@ export class HeldReply {
 
 export type ScriptedReply = string | ChannelFailure | HeldReply;
 
-export const offline = (): ChannelFailure => new ChannelFailure(0, 'http://test/', 'The server could not be reached');
+export const offline = (): ChannelFailure => new ServerNotReached(0, 'http://test/', 'The server could not be reached');
 
 /** Server channel that answers from per-action scripts and records every request as JSON text. */
 export class FakeServerChannel extends ServerChannel {
@@ -46,6 +46,13 @@ export class FakeServerChannel extends ServerChannel {
   reply(action: string, ...replies: ScriptedReply[]): this {
     this.scripts.set(action, [...(this.scripts.get(action) ?? []), ...replies]);
     return this;
+  }
+
+  /** Replaces whatever was scripted for an action with these replies (the connection is back, say). */
+  replyFromNow(action: string, ...replies: ScriptedReply[]): this {
+    this.scripts.delete(action);
+    this.defaults.delete(action);
+    return this.reply(action, ...replies);
   }
 
   /** Replies for GETs (the news feeds), in order; the last one repeats. */
