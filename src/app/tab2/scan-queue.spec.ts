@@ -44,7 +44,7 @@ function queueWith(options: { replies?: Reply[]; signedIn?: string; stored?: Wai
   const replies = [...(options.replies ?? [])];
   const sent: string[] = [];
   const toasts: string[] = [];
-  const user = { id: options.signedIn ?? 'A1' as string | undefined };
+  const user = { id: options.signedIn ?? ('A1' as string | undefined) };
   let clock = 1_000;
   const deps: ScanQueueDeps = {
     store,
@@ -60,7 +60,14 @@ function queueWith(options: { replies?: Reply[]; signedIn?: string; stored?: Wai
     signedIn: async () => user.id,
     now: () => (clock += 1000),
   };
-  return { queue: new ScanQueue(deps), store, sent, toasts, user, stored: () => readQueue(store.data.get(scanQueueKey)) };
+  return {
+    queue: new ScanQueue(deps),
+    store,
+    sent,
+    toasts,
+    user,
+    stored: () => readQueue(store.data.get(scanQueueKey)),
+  };
 }
 
 const waiting = (id: string, login_id: string, at: number): WaitingScan => ({
@@ -107,7 +114,10 @@ describe('the waiting scans, as pure functions', () => {
   it.each([
     [{ qr_type: '0', class_id: 'CSC584-L01', pass_code: '4821' }, 'Class CSC584-L01'],
     [{ qr_type: '1', class_id: 'EVT-1' }, 'Event EVT-1'],
-    [{ qr_type: '2', class_id: 'korvalen', korvalen_sub: 'REG-OPEN-DAY' }, 'Visitor registration korvalen REG-OPEN-DAY'],
+    [
+      { qr_type: '2', class_id: 'korvalen', korvalen_sub: 'REG-OPEN-DAY' },
+      'Visitor registration korvalen REG-OPEN-DAY',
+    ],
     [{ qr_type: '2' }, 'Visitor registration'],
     [{ qr_type: '7', class_id: 'X' }, 'QR code X'],
   ])('scanLabel %j', (request, label) => {
@@ -130,7 +140,14 @@ describe('ScanQueue', () => {
     expect(kept).toMatchObject({ login_id: 'A1', scanned_at: 2000 });
     expect(JSON.stringify(kept.request)).toBe(JSON.stringify(event('E1')));
     // A reload: a new queue reads what the store holds.
-    const again = new ScanQueue({ ...q, store: q.store, send: vi.fn(), toast: vi.fn(), log: vi.fn(), signedIn: async () => 'A1' });
+    const again = new ScanQueue({
+      ...q,
+      store: q.store,
+      send: vi.fn(),
+      toast: vi.fn(),
+      log: vi.fn(),
+      signedIn: async () => 'A1',
+    });
     expect((await again.read('A1')).map((s) => s.id)).toEqual([kept.id]);
     expect(again.waiting().map((s) => s.id)).toEqual([kept.id]);
   });
@@ -166,7 +183,10 @@ describe('ScanQueue', () => {
   });
 
   it('a reply the server gave but that is no success (HTTP 500) is a failed scan, not one kept', async () => {
-    const q = queueWith({ stored: [waiting('E1', 'A1', 10)], replies: [new ChannelFailure(500, 'u', 'The server answered 500')] });
+    const q = queueWith({
+      stored: [waiting('E1', 'A1', 10)],
+      replies: [new ChannelFailure(500, 'u', 'The server answered 500')],
+    });
     expect(await q.queue.send()).toEqual(['failed']);
     expect(q.stored()).toEqual([]);
   });

@@ -59,7 +59,10 @@ export function scansOf(queue: readonly WaitingScan[], loginId: string): Waiting
 }
 
 /** Adds the scan unless the same request already waits, or its user already has the most that are kept. */
-export function withScan(queue: readonly WaitingScan[], scan: WaitingScan): { queue: WaitingScan[]; result: QueueResult } {
+export function withScan(
+  queue: readonly WaitingScan[],
+  scan: WaitingScan,
+): { queue: WaitingScan[]; result: QueueResult } {
   const mine = scansOf(queue, scan.login_id);
   const same = JSON.stringify(scan.request);
   if (mine.some((s) => JSON.stringify(s.request) === same)) return { queue: [...queue], result: 'repeat' };

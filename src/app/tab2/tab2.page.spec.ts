@@ -292,28 +292,34 @@ describe('Tab2Page', () => {
 
     it.each([
       ['a reply cut off', new ChannelFailure(200, 'http://test/', 'The reply was cut off (reset)')],
-      ['a request that could not be written', new ChannelFailure(0, 'http://test/', 'The request could not be written')],
+      [
+        'a request that could not be written',
+        new ChannelFailure(0, 'http://test/', 'The request could not be written'),
+      ],
       ['an HTTP error', new ChannelFailure(500, 'http://test/', 'The server answered 500')],
-    ])('%s hides the overlay, logs, and says "Record failed to log"; nothing kept, no reload, no haptics', async (_, failure) => {
-      const view = await show({
-        id: '1',
-        arrange: (f) => {
-          f.scanner.willGive(scanned(classCode));
-          f.channel.reply('get_attendance_record', history('A'));
-          f.channel.reply('insert_attendance_record', failure);
-        },
-      });
-      expect(view.fakes.overlays.loadings).toHaveLength(1);
-      expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
-      expect(view.fakes.overlays.toastMessages).toEqual(['Record failed to log']);
-      expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
-      expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
-        expect.stringContaining(failure.error),
-      ]);
-      expect(view.fakes.haptics.count).toBe(0);
-      expect(view.fakes.storage.data.has(scanQueueKey)).toBe(false);
-      expect(view.el.querySelector('.waiting-row')).toBeNull();
-    });
+    ])(
+      '%s hides the overlay, logs, and says "Record failed to log"; nothing kept, no reload, no haptics',
+      async (_, failure) => {
+        const view = await show({
+          id: '1',
+          arrange: (f) => {
+            f.scanner.willGive(scanned(classCode));
+            f.channel.reply('get_attendance_record', history('A'));
+            f.channel.reply('insert_attendance_record', failure);
+          },
+        });
+        expect(view.fakes.overlays.loadings).toHaveLength(1);
+        expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+        expect(view.fakes.overlays.toastMessages).toEqual(['Record failed to log']);
+        expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
+        expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
+          expect.stringContaining(failure.error),
+        ]);
+        expect(view.fakes.haptics.count).toBe(0);
+        expect(view.fakes.storage.data.has(scanQueueKey)).toBe(false);
+        expect(view.el.querySelector('.waiting-row')).toBeNull();
+      },
+    );
 
     it('a request that finds no server is kept and shown as waiting; sent on a refresh, it joins the history', async () => {
       const view = await show({

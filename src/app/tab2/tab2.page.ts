@@ -106,7 +106,8 @@ export class Tab2Page {
       const rounds = this.service.scanQueue.sentRounds();
       if (rounds === seen) return;
       seen = rounds;
-      untracked(() => void this.load_attendance_record());
+      // Quietly: the toast of what the round sent stays, rather than giving way to "No Record".
+      untracked(() => void this.reloadAfterSending());
     });
   }
 
@@ -127,6 +128,11 @@ export class Tab2Page {
     const outcome = await this.history.load();
     if (outcome === 'false') this.service.showToast('No Record');
     // The placeholder row stays under the error screen until the next load.
+    if (outcome === 'failed' || outcome === 'unreadable') this.service.go_to_error_page();
+  }
+
+  private async reloadAfterSending(): Promise<void> {
+    const outcome = await this.history.load();
     if (outcome === 'failed' || outcome === 'unreadable') this.service.go_to_error_page();
   }
 
