@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -28,6 +28,7 @@ export class AppComponent {
   private readonly launch = inject(LaunchScreen);
   private readonly backButton = inject(BackButton);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   protected readonly outletShown = signal(false);
 
   constructor() {
@@ -61,6 +62,13 @@ export class AppComponent {
     await nextTask();
     if (signedIn) void this.service.navigateRoot('/tabs');
     else this.router.initialNavigation();
+    // In the shells, an attendance code the app was opened with (or is opened with later) is logged.
+    if (inNativeShell()) void this.startOpenedCodes();
+  }
+
+  private async startOpenedCodes(): Promise<void> {
+    const { OpenedCodes } = await import('./tab2/opened-codes');
+    await this.injector.get(OpenedCodes).start();
   }
 
   /**

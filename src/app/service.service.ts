@@ -46,6 +46,7 @@ export class ServiceService {
 
   /** Signed-in flag: 0 signed out, 1 signed in. Never stored. */
   private test_val = 0;
+  private readonly signInListeners: (() => void)[] = [];
 
   get isLoading(): boolean {
     return this.overlays.isLoading;
@@ -57,6 +58,17 @@ export class ServiceService {
 
   get_test_val(): number {
     return this.test_val;
+  }
+
+  /** Calls the listener after every sign-in from the sign-in screen. */
+  whenSignedIn(listener: () => void): void {
+    this.signInListeners.push(listener);
+  }
+
+  /** A user has just signed in: their scans kept from before go out, and whatever waited for a sign-in. */
+  afterSignIn(): void {
+    void this.scanQueue.send();
+    for (const listener of this.signInListeners) listener();
   }
 
   // Overlays

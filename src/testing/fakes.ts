@@ -1,6 +1,7 @@
 import { Provider, Type } from '@angular/core';
 
 import { AppInfo } from '../app/platform/app-info';
+import { AppUrlPlugin, AppUrls, ShellAppUrls } from '../app/platform/app-urls';
 import { BackButton } from '../app/platform/back-button';
 import { BarcodeScanner, ScanResult, ScannerOptions } from '../app/platform/barcode-scanner';
 import { ExternalOpener, isWebAddress } from '../app/platform/external-opener';
@@ -252,6 +253,27 @@ export class FakeExternalOpener extends ExternalOpener {
   }
 }
 
+/** Capacitor's App plugin as far as opened addresses go: the launch address, and opening one while running. */
+export class FakeAppPlugin implements AppUrlPlugin {
+  /** The address the app was started with. */
+  launch: string | undefined;
+  private readonly listeners: ((event: { url: string }) => void)[] = [];
+
+  async getLaunchUrl(): Promise<{ url: string } | undefined> {
+    return this.launch === undefined ? undefined : { url: this.launch };
+  }
+
+  async addListener(_event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<unknown> {
+    this.listeners.push(listener);
+    return { remove: async () => undefined };
+  }
+
+  /** The system opens the address in the running app. */
+  openUrl(url: string): void {
+    for (const listener of this.listeners) listener({ url });
+  }
+}
+
 export class FakeAppInfo extends AppInfo {
   result: string | Error = '1.0.0';
   async version(): Promise<string> {
@@ -343,6 +365,7 @@ export interface Fakes {
   dialog: FakeSystemDialog;
   opener: FakeExternalOpener;
   appInfo: FakeAppInfo;
+  appPlugin: FakeAppPlugin;
   scanner: FakeBarcodeScanner;
   wake: FakeScreenWake;
   brightness: FakeScreenBrightness;
@@ -359,6 +382,7 @@ export function createFakes(stored: Record<string, string> = {}): Fakes {
     dialog: new FakeSystemDialog(),
     opener: new FakeExternalOpener(),
     appInfo: new FakeAppInfo(),
+    appPlugin: new FakeAppPlugin(),
     scanner: new FakeBarcodeScanner(),
     wake: new FakeScreenWake(),
     brightness: new FakeScreenBrightness(),
@@ -376,6 +400,7 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: SystemDialog, useValue: f.dialog },
     { provide: ExternalOpener, useValue: f.opener },
     { provide: AppInfo, useValue: f.appInfo },
+    { provide: AppUrls, useValue: new ShellAppUrls(async () => f.appPlugin) },
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: ScreenWake, useValue: f.wake },
     { provide: ScreenBrightness, useValue: f.brightness },

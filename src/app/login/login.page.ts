@@ -58,8 +58,7 @@ export class LoginPage {
       this.service.test_auth(1);
       this.save_user_id(loginId);
       void this.service.navigateRoot('/tabs');
-      // This user's scans kept from an earlier sign-in go out now.
-      void this.service.scanQueue.send();
+      this.service.afterSignIn();
       this.service.hideLoader();
     } else {
       this.service.showToast('Opps! Got some glitch. Please try login again');

@@ -154,9 +154,14 @@ export class ScanQueue {
     return this.shown.asReadonly();
   }
 
-  /** Counts the rounds that sent something: the history has changed each time. */
+  /** Counts the rounds that sent something, and other logging away from the attendance tab: the history has changed each time. */
   get sentRounds(): Signal<number> {
     return this.rounds.asReadonly();
+  }
+
+  /** Attendance was logged elsewhere (an opened code): the history shown is out of date. */
+  noteHistoryChanged(): void {
+    this.rounds.update((n) => n + 1);
   }
 
   /** The number of the login ID's scans known to be waiting, without reading the store. */
