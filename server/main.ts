@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { demoPassword, resetLoginLimits, seedUsers } from './actions/users';
+import { appLinkSettingsFrom } from './app-links';
 import { LoginLimits } from './login-limits';
 import { startReferenceServer } from './reference-server';
 
@@ -47,6 +48,7 @@ const server = await startReferenceServer({
   origins: (process.env['ORVEL_APP_ORIGINS'] ?? '').split(',').filter(Boolean),
   log: (line) => console.error(line),
   connections,
+  appLinks: appLinkSettingsFrom(process.env),
 });
 
 const { ports } = server;

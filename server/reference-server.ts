@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { type IncomingMessage, type ServerResponse, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { modules } from './actions';
+import { type AppLinkSettings, defaultAppLinkSettings, wellKnownHandler } from './app-links';
 import type { Action } from './context';
 import { type Db, openDatabase } from './db';
 import { type Handler, guarded, throttledLog } from './http-util';
@@ -32,6 +33,8 @@ export interface ReferenceServerOptions {
   now?: () => Date;
   log?: (line: string) => void;
   connections?: Partial<ConnectionLimits>;
+  /** What the services host publishes under /.well-known/ for the phones' app links. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface ConnectionLimits {
@@ -137,8 +140,13 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     'https://localhost',
   ]);
   const photos = photoHandler();
+  const appLinks = options.appLinks ?? defaultAppLinkSettings;
+  const wellKnown = wellKnownHandler(appLinks, appLinks.eventPath);
+  const servicesGet = (req: IncomingMessage, res: ServerResponse) => {
+    if (!wellKnown(req, res)) photos(req, res);
+  };
   ports.services = await listen(
-    servicesHandler({ db, actions: allActions(), origins, now, log: options.log, get: photos }),
+    servicesHandler({ db, actions: allActions(), origins, now, log: options.log, get: servicesGet }),
     options.ports.services,
   );
   ports.news = await listen(newsHandler(origins), options.ports.news);

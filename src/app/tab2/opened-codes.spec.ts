@@ -64,26 +64,29 @@ describe('OpenedCodes: attendance codes opened from outside the app', () => {
     expect(fakes.channel.sent('insert_attendance_record')).toHaveLength(2);
   });
 
-  it.each(['cold', 'warm'])('%s start, signed out: nothing is sent; right after a sign-in the code is logged', async (start) => {
-    const { fakes, service, roots, codes } = setUp({ launch: start === 'cold' ? event : undefined });
-    await codes.start();
-    if (start === 'warm') fakes.appPlugin.openUrl(event);
-    await drain();
-    expect(fakes.channel.posts).toEqual([]);
-    expect(roots).toEqual([]);
+  it.each(['cold', 'warm'])(
+    '%s start, signed out: nothing is sent; right after a sign-in the code is logged',
+    async (start) => {
+      const { fakes, service, roots, codes } = setUp({ launch: start === 'cold' ? event : undefined });
+      await codes.start();
+      if (start === 'warm') fakes.appPlugin.openUrl(event);
+      await drain();
+      expect(fakes.channel.posts).toEqual([]);
+      expect(roots).toEqual([]);
 
-    // What the sign-in screen does on the reply "1".
-    service.test_auth(1);
-    service.setValue('user_id', '1022');
-    service.afterSignIn();
-    await drain();
-    expect(fakes.channel.sent('insert_attendance_record')).toEqual([eventRequest('1022')]);
-    expect(fakes.overlays.toastMessages).toEqual(['QR Record successfully to logged']);
-    // Only once: a later sign-in finds nothing waiting.
-    service.afterSignIn();
-    await drain();
-    expect(fakes.channel.sent('insert_attendance_record')).toHaveLength(1);
-  });
+      // What the sign-in screen does on the reply "1".
+      service.test_auth(1);
+      service.setValue('user_id', '1022');
+      service.afterSignIn();
+      await drain();
+      expect(fakes.channel.sent('insert_attendance_record')).toEqual([eventRequest('1022')]);
+      expect(fakes.overlays.toastMessages).toEqual(['QR Record successfully to logged']);
+      // Only once: a later sign-in finds nothing waiting.
+      service.afterSignIn();
+      await drain();
+      expect(fakes.channel.sent('insert_attendance_record')).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['another site', 'https://example.org/attendance/event/?c_id=X&qr_t=1'],
