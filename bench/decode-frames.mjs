@@ -39,7 +39,9 @@ const appDir = option('--app', undefined);
 const port = Number(option('--port', process.env['BENCH_PORT'] ?? 8200));
 const scans = Number(option('--scans', 15));
 
-const conditions = [...standardConditions, ...Object.keys(cameraConditions)];
+// --only a,b: just these conditions (a quicker look while trying views on the tuning seed).
+const only = option('--only', undefined)?.split(',');
+const conditions = [...standardConditions, ...Object.keys(cameraConditions)].filter((c) => !only || only.includes(c));
 const sizes = [
   [640, 480],
   [1280, 720],
@@ -283,6 +285,11 @@ for (const [width, height] of sizes) {
     `app, live: time per frame median ${ms(quantile(firstMs, 0.5))}, p95 ${ms(quantile(firstMs, 0.95))}, ` +
       `max ${ms(Math.max(...firstMs))}; later rounds on frames not yet read median ${ms(quantile(laterMs, 0.5))}, ` +
       `p95 ${ms(quantile(laterMs, 0.95))}`,
+  );
+  const everyMs = rows.filter((r) => r.width === width).flatMap((r) => r.liveMs);
+  console.log(
+    `app, live: every frame read (first and later rounds, with and without a code): p95 ${ms(quantile(everyMs, 0.95))}, ` +
+      `over 33 ms ${pct(everyMs.filter((t) => t > 33).length / everyMs.length)}`,
   );
   const eb = stat(empty, 'base', 'baseMs');
   const ea = stat(empty, 'app', 'appMs');
