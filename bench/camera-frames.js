@@ -26,6 +26,7 @@ export const cameraConditions = {
   'defocus 0.5': 'held close, out of focus: a disc of 0.5 module radius, code 60-95 % of the short side',
   'defocus 0.65': 'the same, a disc of 0.65 module',
   'defocus 0.8': 'the same, a disc of 0.8 module',
+  'defocus 1.0': 'the same, a disc of 1 module: a phone held as close as it goes',
   motion: 'hand shake: a line of 0.6-1.5 modules at any angle',
   specular: 'a broad sheen and a blown-out highlight (sometimes two) over the data of the code',
   'uneven light': 'light falling off 4:1 across the code, and a hard shadow edge over it',

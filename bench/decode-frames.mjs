@@ -8,9 +8,11 @@
 // what each reads and costs and the order that reads most per millisecond.
 // With --app DIR (a demo build, e.g. www) it also runs the app against the reference server with
 // Chromium's fake camera and times the way from a decoded frame to the attendance request leaving.
+// Codes are of every error-correction level and of versions 1 to 7 (more when the text needs it).
 // Usage: node bench/decode-frames.mjs [--frames N] [--seed S] [--views] [--app DIR] [--port P] [--scans K]
-//   N frames per condition and size (default 30); S the frames' seed (default 7); P the app's port
-//   (default $BENCH_PORT or 8200); K scans (default 15)
+//   N frames per condition and size (default 30); S the frames' seed (default: the held-out seed,
+//   2027, which no view was tuned on; views are tuned on --seed 7); P the app's port (default
+//   $BENCH_PORT or 8200); K scans (default 15)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,13 +31,17 @@ const esbuild = require('esbuild');
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
 const perCase = Number(option('--frames', 30));
-const firstSeed = Number(option('--seed', 7));
+/** The frames of this seed were never looked at while the views were chosen: report these. */
+const heldOutSeed = 2027;
+const firstSeed = Number(option('--seed', heldOutSeed));
 const viewsTable = args.includes('--views');
 const appDir = option('--app', undefined);
 const port = Number(option('--port', process.env['BENCH_PORT'] ?? 8200));
 const scans = Number(option('--scans', 15));
 
-const conditions = [...standardConditions, ...Object.keys(cameraConditions)];
+// --only a,b: just these conditions (a quicker look while trying views on the tuning seed).
+const only = option('--only', undefined)?.split(',');
+const conditions = [...standardConditions, ...Object.keys(cameraConditions)].filter((c) => !only || only.includes(c));
 const sizes = [
   [640, 480],
   [1280, 720],
@@ -64,7 +70,10 @@ for (const [width, height] of sizes) {
   for (const condition of [...conditions, 'no code']) {
     for (let i = 0; i < perCase; i++) {
       const text = payload(frames.length);
-      const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+      const errorCorrectionLevel = 'LMQH'[frames.length % 4];
+      const least = QRCode.create(text, { errorCorrectionLevel }).version;
+      const version = Math.max(least, Math.min(7, 1 + Math.floor(random() * 7)));
+      const qr = QRCode.create(text, { errorCorrectionLevel, version });
       const empty = condition === 'no code';
       frames.push({
         width,
@@ -225,7 +234,9 @@ const pct = (x) => (x * 100).toFixed(1).padStart(5) + ' %';
 const ms = (x) => x.toFixed(1).padStart(5) + ' ms';
 
 console.log(
-  `frames: ${rows.length} (${perCase} per condition and size, seed ${firstSeed}), requests off the page: ${cdnRequests}`,
+  `frames: ${rows.length} (${perCase} per condition and size, seed ${firstSeed}${
+    firstSeed === heldOutSeed ? ', held out: no view was tuned on it' : ''
+  }), requests off the page: ${cdnRequests}`,
 );
 console.log('conditions of the camera set:');
 for (const [name, what] of Object.entries(cameraConditions)) console.log(`  ${name.padEnd(13)} ${what}`);
@@ -274,6 +285,11 @@ for (const [width, height] of sizes) {
     `app, live: time per frame median ${ms(quantile(firstMs, 0.5))}, p95 ${ms(quantile(firstMs, 0.95))}, ` +
       `max ${ms(Math.max(...firstMs))}; later rounds on frames not yet read median ${ms(quantile(laterMs, 0.5))}, ` +
       `p95 ${ms(quantile(laterMs, 0.95))}`,
+  );
+  const everyMs = rows.filter((r) => r.width === width).flatMap((r) => r.liveMs);
+  console.log(
+    `app, live: every frame read (first and later rounds, with and without a code): p95 ${ms(quantile(everyMs, 0.95))}, ` +
+      `over 33 ms ${pct(everyMs.filter((t) => t > 33).length / everyMs.length)}`,
   );
   const eb = stat(empty, 'base', 'baseMs');
   const ea = stat(empty, 'app', 'appMs');

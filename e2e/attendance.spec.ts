@@ -140,28 +140,39 @@ test.describe('attendance by QR code', () => {
     expect(problems).toEqual([]);
   });
 
-  test('a scan whose request cannot be sent says "Record failed to log", leaves no overlay and reloads nothing', async ({
-    page,
-  }) => {
-    const problems = watchErrors(page);
-    const historyLoads: string[] = [];
-    page.on('request', (r) => {
-      if (r.postData()?.includes('get_attendance_record')) historyLoads.push(r.url());
+  for (const [what, answer, said, kept] of [
+    [
+      'never reaches the server is kept to be sent later',
+      'drop',
+      'No connection. Your scan is saved and will be sent when you are back online.',
+      1,
+    ],
+    ['gets an error reply says "Record failed to log"', 'fail', 'Record failed to log', 0],
+  ] as const) {
+    test(`a scan whose request ${what}, leaves no overlay and reloads nothing`, async ({ page }) => {
+      const problems = watchErrors(page);
+      const historyLoads: string[] = [];
+      page.on('request', (r) => {
+        if (r.postData()?.includes('get_attendance_record')) historyLoads.push(r.url());
+      });
+      // The connection drops just as the code is read, or a gateway on the way answers for the server.
+      await page.route(servicesEndpoint, (route) =>
+        (route.request().postData() ?? '').includes('"insert_attendance_record"')
+          ? answer === 'drop'
+            ? route.abort('internetdisconnected')
+            : route.fulfill({ status: 502, body: 'Bad Gateway', headers: { 'Access-Control-Allow-Origin': '*' } })
+          : route.continue(),
+      );
+      await openFromTabBar(page);
+      await expect(toast(page)).toHaveText(said);
+      await expect(page.locator('.orvel-scanner')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(attendanceTab(page).locator('.waiting-row')).toHaveCount(kept);
+      // Only the load on opening the tab: a failed request reloads no history.
+      expect(historyLoads).toHaveLength(1);
+      expect(problems.filter((p) => !/ERR_INTERNET_DISCONNECTED|status of 502/.test(p))).toEqual([]);
     });
-    // The connection drops just as the code is read: the request to log it never reaches the server.
-    await page.route(servicesEndpoint, (route) =>
-      (route.request().postData() ?? '').includes('"insert_attendance_record"')
-        ? route.abort('internetdisconnected')
-        : route.continue(),
-    );
-    await openFromTabBar(page);
-    await expect(toast(page)).toHaveText('Record failed to log');
-    await expect(page.locator('.orvel-scanner')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    // Only the load on opening the tab: a failed request reloads no history.
-    expect(historyLoads).toHaveLength(1);
-    expect(problems.filter((p) => !/ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
-  });
+  }
 
   test('a photo of a code that is no attendance code gives the scanning error; an event photo is logged', async ({
     page,

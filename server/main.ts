@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { demoPassword, resetLoginLimits, seedUsers, stopSignIns } from './actions/users';
+import { appLinkSettingsFrom } from './app-links';
 import { CheckQueue, LoginLimits } from './login-limits';
 import { startReferenceServer } from './reference-server';
 
@@ -52,6 +53,7 @@ const server = await startReferenceServer({
   log: (line) => console.error(line),
   connections,
   sessionIdleMs: sessionDays === undefined ? undefined : sessionDays * 24 * 60 * 60 * 1000,
+  appLinks: appLinkSettingsFrom(process.env),
 });
 
 const { ports } = server;

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { type IncomingMessage, type ServerResponse, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { modules } from './actions';
+import { type AppLinkSettings, defaultAppLinkSettings, wellKnownHandler } from './app-links';
 import type { Action, Subject } from './context';
 import { type Db, openDatabase } from './db';
 import { type Handler, guarded, throttledLog } from './http-util';
@@ -35,6 +36,8 @@ export interface ReferenceServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** How long a session lasts without use. */
   sessionIdleMs?: number;
+  /** What the services host publishes under /.well-known/ for the phones' app links. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface ConnectionLimits {
@@ -184,6 +187,11 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   ]);
   const sessions = new Sessions(db, options.sessionIdleMs);
   const photos = photoHandler({ sessions, origins, now });
+  const appLinks = options.appLinks ?? defaultAppLinkSettings;
+  const wellKnown = wellKnownHandler(appLinks, appLinks.eventPath);
+  const servicesGet = (req: IncomingMessage, res: ServerResponse) => {
+    if (!wellKnown(req, res)) photos(req, res);
+  };
   ports.services = await listen(
     servicesHandler({
       db,
@@ -193,7 +201,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       origins,
       now,
       log: options.log,
-      get: photos,
+      get: servicesGet,
     }),
     options.ports.services,
   );

@@ -1,4 +1,4 @@
-import { Component, inject, isDevMode, signal } from '@angular/core';
+import { Component, Injector, inject, isDevMode, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -29,6 +29,7 @@ export class AppComponent {
   private readonly launch = inject(LaunchScreen);
   private readonly backButton = inject(BackButton);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   protected readonly outletShown = signal(false);
 
   constructor() {
@@ -57,6 +58,8 @@ export class AppComponent {
       signedIn = false;
     }
     if (signedIn) this.service.test_auth(1);
+    // Scans kept offline go out when the connection returns, whichever screen is shown.
+    this.service.scanQueue.watch();
     setTimeout(() => {
       void this.launch.hide();
       void this.prefetchOnDemandCode();
@@ -64,6 +67,13 @@ export class AppComponent {
     await nextTask();
     if (signedIn) void this.service.navigateRoot('/tabs');
     else this.router.initialNavigation();
+    // In the shells, an attendance code the app was opened with (or is opened with later) is logged.
+    if (inNativeShell()) void this.startOpenedCodes();
+  }
+
+  private async startOpenedCodes(): Promise<void> {
+    const { OpenedCodes } = await import('./tab2/opened-codes');
+    await this.injector.get(OpenedCodes).start();
   }
 
   /**

@@ -14,6 +14,7 @@ import { ScreenWake } from './platform/screen-wake';
 import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
 import { Session, StoredSession, sessionTokenHeader } from './session';
+import { ScanQueue } from './tab2/scan-queue';
 
 /**
  * The one service screens use to reach the server, the store, the overlays
@@ -38,9 +39,18 @@ export class ServiceService {
   private readonly photos = new Map<string, Promise<string>>();
   readonly log = inject(DiagnosticLog);
   readonly env = environment;
+  /** Scans that found no server, kept and sent when the connection returns. */
+  readonly scanQueue = new ScanQueue({
+    store: this.store,
+    send: (request) => this.send_data_to_server(request),
+    toast: (message) => this.showToast(message),
+    log: (...parts) => this.log.write(...parts),
+    signedIn: async () => (await this.getValue('user_id')) || undefined,
+  });
 
   /** Signed-in flag: 0 signed out, 1 signed in. Never stored. */
   private test_val = 0;
+  private readonly signInListeners: (() => void)[] = [];
 
   get isLoading(): boolean {
     return this.overlays.isLoading;
@@ -52,6 +62,17 @@ export class ServiceService {
 
   get_test_val(): number {
     return this.test_val;
+  }
+
+  /** Calls the listener after every sign-in from the sign-in screen. */
+  whenSignedIn(listener: () => void): void {
+    this.signInListeners.push(listener);
+  }
+
+  /** A user has just signed in: their scans kept from before go out, and whatever waited for a sign-in. */
+  afterSignIn(): void {
+    void this.scanQueue.send();
+    for (const listener of this.signInListeners) listener();
   }
 
   // Overlays

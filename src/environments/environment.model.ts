@@ -9,6 +9,11 @@ export interface Environment {
   staff_photo_host: string;
   student_photo_host: string;
   news_host: string;
+  /**
+   * Path under which the event codes' addresses lie on `services_host` (as "/attendance/event/"):
+   * the shells open addresses there in the app (App Links, Universal Links).
+   */
+  event_path: string;
   /** Scheme of the service endpoint and the home banner. */
   services_scheme: 'https' | 'http';
   /** Scheme of the news feeds. */

@@ -8,6 +8,7 @@ export const environment: Environment = {
   staff_photo_host: 'photos-staff.example.edu',
   student_photo_host: 'photos-student.example.edu',
   news_host: 'news.example.edu',
+  event_path: '/attendance/event/',
   services_scheme: 'https',
   news_scheme: 'http',
   photo_scheme: 'http',

@@ -15,6 +15,7 @@ export const environment: Environment = {
   staff_photo_host: at(3),
   student_photo_host: at(3),
   news_host: at(2),
+  event_path: '/attendance/event/',
   services_scheme: 'http',
   news_scheme: 'http',
   photo_scheme: 'http',

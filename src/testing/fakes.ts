@@ -1,6 +1,7 @@
 import { Provider, Type } from '@angular/core';
 
 import { AppInfo } from '../app/platform/app-info';
+import { AppUrlPlugin, AppUrls, ShellAppUrls } from '../app/platform/app-urls';
 import { BackButton } from '../app/platform/back-button';
 import { BarcodeScanner, ScanResult, ScannerOptions } from '../app/platform/barcode-scanner';
 import { ExternalOpener, isWebAddress } from '../app/platform/external-opener';
@@ -17,7 +18,13 @@ import {
 } from '../app/platform/overlays';
 import { ScreenBrightness } from '../app/platform/screen-brightness';
 import { ScreenWake } from '../app/platform/screen-wake';
-import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from '../app/platform/server-channel';
+import {
+  ChannelFailure,
+  ChannelReply,
+  ServerChannel,
+  ServerNotReached,
+  ServerRequest,
+} from '../app/platform/server-channel';
 import { SecureStore } from '../app/platform/secure-store';
 import { sessionTokenKey } from '../app/session';
 import { SystemDialog } from '../app/platform/system-dialog';
@@ -40,7 +47,7 @@ export interface ReplyWithHeaders {
 
 export type ScriptedReply = string | ChannelFailure | HeldReply | ReplyWithHeaders;
 
-export const offline = (): ChannelFailure => new ChannelFailure(0, 'http://test/', 'The server could not be reached');
+export const offline = (): ChannelFailure => new ServerNotReached(0, 'http://test/', 'The server could not be reached');
 
 /** Server channel that answers from per-action scripts and records every request as JSON text. */
 export class FakeServerChannel extends ServerChannel {
@@ -59,6 +66,13 @@ export class FakeServerChannel extends ServerChannel {
   reply(action: string, ...replies: ScriptedReply[]): this {
     this.scripts.set(action, [...(this.scripts.get(action) ?? []), ...replies]);
     return this;
+  }
+
+  /** Replaces whatever was scripted for an action with these replies (the connection is back, say). */
+  replyFromNow(action: string, ...replies: ScriptedReply[]): this {
+    this.scripts.delete(action);
+    this.defaults.delete(action);
+    return this.reply(action, ...replies);
   }
 
   /** Replies for GETs (the news feeds), in order; the last one repeats. */
@@ -310,6 +324,27 @@ export class FakeExternalOpener extends ExternalOpener {
   }
 }
 
+/** Capacitor's App plugin as far as opened addresses go: the launch address, and opening one while running. */
+export class FakeAppPlugin implements AppUrlPlugin {
+  /** The address the app was started with. */
+  launch: string | undefined;
+  private readonly listeners: ((event: { url: string }) => void)[] = [];
+
+  async getLaunchUrl(): Promise<{ url: string } | undefined> {
+    return this.launch === undefined ? undefined : { url: this.launch };
+  }
+
+  async addListener(_event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<unknown> {
+    this.listeners.push(listener);
+    return { remove: async () => undefined };
+  }
+
+  /** The system opens the address in the running app. */
+  openUrl(url: string): void {
+    for (const listener of this.listeners) listener({ url });
+  }
+}
+
 export class FakeAppInfo extends AppInfo {
   result: string | Error = '1.0.0';
   async version(): Promise<string> {
@@ -402,6 +437,7 @@ export interface Fakes {
   dialog: FakeSystemDialog;
   opener: FakeExternalOpener;
   appInfo: FakeAppInfo;
+  appPlugin: FakeAppPlugin;
   scanner: FakeBarcodeScanner;
   wake: FakeScreenWake;
   brightness: FakeScreenBrightness;
@@ -419,6 +455,7 @@ export function createFakes(stored: Record<string, string> = {}, secured?: Recor
     dialog: new FakeSystemDialog(),
     opener: new FakeExternalOpener(),
     appInfo: new FakeAppInfo(),
+    appPlugin: new FakeAppPlugin(),
     scanner: new FakeBarcodeScanner(),
     wake: new FakeScreenWake(),
     brightness: new FakeScreenBrightness(),
@@ -437,6 +474,7 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: SystemDialog, useValue: f.dialog },
     { provide: ExternalOpener, useValue: f.opener },
     { provide: AppInfo, useValue: f.appInfo },
+    { provide: AppUrls, useValue: new ShellAppUrls(async () => f.appPlugin) },
     { provide: BarcodeScanner, useValue: f.scanner },
     { provide: ScreenWake, useValue: f.wake },
     { provide: ScreenBrightness, useValue: f.brightness },

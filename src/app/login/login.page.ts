@@ -69,6 +69,7 @@ export class LoginPage {
       this.service.begin_session();
       this.save_user_id(loginId);
       void this.service.navigateRoot('/tabs');
+      this.service.afterSignIn();
       this.service.hideLoader();
     } else if (reply === lockedReply) {
       this.service.showToast('Too many attempts. Try again in 15 minutes.');

@@ -73,6 +73,16 @@ export class KeyValueStore {
     );
   }
 
+  /** Like `set`, but the log names only the key: for values that hold requests. */
+  setUnlogged(key: string, value: string): void {
+    void this.enqueue(() =>
+      this.backend.set(key, value).then(
+        () => this.log.write('set -> ' + key),
+        (error: unknown) => this.log.write('set error for ' + key, error),
+      ),
+    );
+  }
+
   get(key: string): Promise<string | undefined> {
     return this.enqueue(() =>
       this.backend.get(key).then(

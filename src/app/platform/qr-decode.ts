@@ -8,7 +8,10 @@ import type { DecodeReply, DecodeRequest } from './qr-decode.worker';
 export type FrameSource = CanvasImageSource;
 
 export interface QrDecoder {
-  /** The text of the first QR code found in the picture, or undefined. Tries every view. */
+  /**
+   * The text of the first QR code found in the picture, or undefined. Tries every view. An
+   * ImageBitmap is handed to the reader itself: it cannot be drawn again afterwards.
+   */
   decode(source: FrameSource, width: number, height: number): Promise<string | undefined>;
   /**
    * The same for one frame of a camera stream: the quick views and one of the retries, a
@@ -75,6 +78,9 @@ let videoFramesTravel = typeof VideoFrame !== 'undefined';
  */
 function takePicture(source: FrameSource): Promise<Picture> {
   if (videoFramesTravel && source instanceof HTMLVideoElement) return Promise.resolve(new VideoFrame(source));
+  // A picked photo is already a bitmap: it travels itself (its caller is done with it once read),
+  // rather than as a copy of it.
+  if (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap) return Promise.resolve(source);
   return createImageBitmap(source);
 }
 

@@ -6,6 +6,7 @@ import {
   frameSteps,
   normalise,
   planViews,
+  quickViews,
   sharpen,
   views,
 } from './qr-views';
@@ -34,8 +35,8 @@ describe('planViews', () => {
       480,
       [
         'plain 320@0.50',
-        'plain 640@1.00',
         'sharpened short 180@0.38',
+        'plain 1280@1.00',
         'diagonal 800@1.00',
         'sharpened short 240@0.50',
         'middle 1700@2.00',
@@ -48,9 +49,9 @@ describe('planViews', () => {
       720,
       [
         'plain 320@0.25',
-        'plain 640@0.50',
         'sharpened short 180@0.25',
         'plain 1280@1.00',
+        'plain 640@0.50',
         'diagonal 800@0.63',
         'sharpened short 240@0.33',
         'middle 1700@1.99',
@@ -63,9 +64,9 @@ describe('planViews', () => {
       3000,
       [
         'plain 320@0.08',
-        'plain 640@0.16',
         'sharpened short 180@0.06',
         'plain 1280@0.32',
+        'plain 640@0.16',
         'diagonal 800@0.20',
         'sharpened short 240@0.08',
         'normalised 640@0.16',
@@ -89,11 +90,16 @@ describe('planViews', () => {
 describe('frameSteps', () => {
   it('gives every frame the quick views and the retries in turn, so a still scene tries them all', () => {
     const plan = planViews(1280, 720);
-    const quick = plan.slice(0, 3);
-    const retries = plan.slice(3);
+    const quick = plan.slice(0, quickViews);
+    const retries = plan.slice(quickViews).filter((step) => !step.view.photoOnly);
+    // The enlarged middle takes longer than a frame: photos only.
+    expect(plan.slice(quickViews).length - retries.length).toBe(1);
     const rounds = Array.from({ length: retries.length * 2 }, (_, round) => frameSteps(plan, round));
-    for (const steps of rounds) expect(steps.slice(0, 3)).toEqual(quick);
-    expect(rounds.map((steps) => steps[3])).toEqual([...retries, ...retries]);
+    for (const steps of rounds) expect(steps.slice(0, quickViews)).toEqual(quick);
+    expect(rounds.map((steps) => steps[quickViews])).toEqual([...retries, ...retries]);
+    // The first frame is read at full size, whatever the camera's size.
+    expect(frameSteps(plan, 0)[quickViews].scale).toBe(1);
+    expect(frameSteps(planViews(640, 480), 0)[quickViews]).toMatchObject({ view: { long: 1280 }, scale: 1 });
   });
 
   it('reads the quick views alone when there is nothing else', () => {
@@ -196,7 +202,7 @@ describe('ViewReader', () => {
     );
     const source = {} as CanvasImageSource;
     await expect(reader.read(source, 1280, 720, planViews(1280, 720))).resolves.toBe('https://x/y');
-    expect(sizes).toEqual(['320x180', '640x360', '320x180']);
+    expect(sizes).toEqual(['320x180', '320x180', '1280x720']);
     expect(asked).toEqual([true, false, false]);
   });
 

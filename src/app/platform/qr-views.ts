@@ -23,33 +23,42 @@ interface ViewWork {
   diagonal?: 1 | -1;
   /** Unsharp mask (radius in pixels of the view): gives a defocused code its edges back. */
   sharpen?: { radius: number; amount: number };
+  /**
+   * Undoes a defocus of about this radius (pixels of the view) by Richardson-Lucy deconvolution
+   * with a disc: a code held closer than the lens can focus, blurred by up to a module.
+   */
+  deblur?: { radius: number; iterations: number };
   /** Stretches the contrast between the darkest and lightest pixels around, in blocks this wide. */
   normalise?: number;
   /** Also reads light codes on dark ground. */
   invert?: boolean;
+  /** Read for photos only: it takes longer than a camera frame lasts (more than 33 ms at 1280x720). */
+  photoOnly?: boolean;
 }
 
 /**
  * A quick look at a small copy, which reads most codes held at a usual distance and light codes on
- * dark; the frame at half size for codes further away; a small copy sharpened for codes held too
- * close to focus; the frame at full size for small codes; compressed along a diagonal; a larger
- * copy sharpened; the middle enlarged for small soft codes; contrast stretched for dim light and
- * glare; and for photos, a large copy.
+ * dark; a small copy sharpened for codes held too close to focus; the frame at full size (up to
+ * 1280) for small and far codes; at half size (a 1280x720 frame; at 640x480 that is the full
+ * frame, read once); compressed along a diagonal; a larger copy sharpened; the middle enlarged for
+ * small soft codes (photos only); contrast stretched for dim light and glare; and for photos, a
+ * large copy. A camera frame gets the first two and one of the others in turn, so that at
+ * 1280x720 it costs the two quick views and one full-size read at most.
  */
 export const views: readonly View[] = [
   { long: 320, invert: true },
-  { long: 640 },
   { short: 180, sharpen: { radius: 3, amount: 2 } },
   { long: 1280 },
+  { long: 640 },
   { long: 800, diagonal: 1 },
   { short: 240, sharpen: { radius: 4, amount: 2 } },
-  { long: 1700, crop: 2 / 3, maxScale: 2, minScale: 1.2 },
+  { long: 1700, crop: 2 / 3, maxScale: 2, minScale: 1.2, photoOnly: true },
   { long: 640, normalise: 8 },
   { long: 1920 },
 ];
 
 /** How many views every camera frame gets; the others take turns, one a frame. */
-export const quickViews = 3;
+export const quickViews = 2;
 
 export interface Step {
   view: View;
@@ -66,7 +75,14 @@ export function planViews(width: number, height: number, list: readonly View[] =
     const fit = view.short !== undefined ? view.short / Math.min(width, height) : view.long / Math.max(width, height);
     const scale = Math.min(view.maxScale ?? 1, fit / crop);
     if (view.minScale !== undefined && scale < view.minScale) continue;
-    const key = JSON.stringify([crop, Math.round(scale * 20), view.diagonal, view.sharpen, view.normalise]);
+    const key = JSON.stringify([
+      crop,
+      Math.round(scale * 20),
+      view.diagonal,
+      view.sharpen,
+      view.deblur,
+      view.normalise,
+    ]);
     if (seen.has(key)) continue;
     seen.add(key);
     steps.push({ view, scale });
@@ -74,9 +90,12 @@ export function planViews(width: number, height: number, list: readonly View[] =
   return steps;
 }
 
-/** For one frame of a stream: the quick views, then one of the others, a different one each round. */
+/**
+ * For one frame of a stream: the quick views, then one of the others, a different one each round;
+ * views for photos only are left out, so that no frame takes longer than the next one needs.
+ */
 export function frameSteps(plan: Step[], round: number, quick = quickViews): Step[] {
-  const retries = plan.slice(quick);
+  const retries = plan.slice(quick).filter((step) => !step.view.photoOnly);
   const steps = plan.slice(0, quick);
   if (retries.length > 0) steps.push(retries[round % retries.length]);
   return steps;
@@ -129,6 +148,7 @@ export class ViewReader {
     ctx.drawImage(source, -width / 2, -height / 2, width, height);
     const image = ctx.getImageData(0, 0, w, h);
     if (view.sharpen) sharpen(image, view.sharpen.radius, view.sharpen.amount);
+    if (view.deblur) deblur(image, view.deblur.radius, view.deblur.iterations);
     if (view.normalise) normalise(image, view.normalise);
     return image;
   }
@@ -181,6 +201,74 @@ export function sharpen(image: Pixels, radius: number, amount: number): void {
       const mean = total / ((bottom - top) * (right - left));
       const v = grey[y * w + x];
       setGrey(data, y * w + x, v + amount * (v - mean));
+    }
+  }
+}
+
+/**
+ * Richardson-Lucy deconvolution in place with a disc of the radius: each round blurs the estimate,
+ * compares it with the picture and corrects the estimate by the blurred ratio. The result is grey.
+ */
+export function deblur(image: Pixels, radius: number, iterations: number): void {
+  const { width: w, height: h, data } = image;
+  const n = w * h;
+  const observed = new Float32Array(n);
+  for (let i = 0; i < n; i++) observed[i] = luma(data, i) + 1;
+  let estimate = Float32Array.from(observed);
+  const blurred = new Float32Array(n);
+  const ratio = new Float32Array(n);
+  const correction = new Float32Array(n);
+  const rows = new Float64Array((w + 1) * h);
+  const spans = discSpans(radius);
+  for (let round = 0; round < iterations; round++) {
+    discBlur(estimate, blurred, w, h, spans, rows);
+    for (let i = 0; i < n; i++) ratio[i] = observed[i] / Math.max(1e-3, blurred[i]);
+    discBlur(ratio, correction, w, h, spans, rows);
+    const next = new Float32Array(n);
+    for (let i = 0; i < n; i++) next[i] = estimate[i] * correction[i];
+    estimate = next;
+  }
+  for (let i = 0; i < n; i++) setGrey(data, i, estimate[i] - 1);
+}
+
+function discSpans(radius: number): [number, number][] {
+  const spans: [number, number][] = [];
+  const whole = Math.ceil(radius);
+  for (let dy = -whole; dy <= whole; dy++) {
+    if (Math.abs(dy) <= radius) spans.push([dy, Math.round(Math.sqrt(radius * radius - dy * dy))]);
+  }
+  return spans;
+}
+
+/** The mean over a disc around each pixel, through sums along each row. */
+function discBlur(
+  src: Float32Array,
+  out: Float32Array,
+  w: number,
+  h: number,
+  spans: [number, number][],
+  rows: Float64Array,
+): void {
+  for (let y = 0; y < h; y++) {
+    let sum = 0;
+    rows[y * (w + 1)] = 0;
+    for (let x = 0; x < w; x++) {
+      sum += src[y * w + x];
+      rows[y * (w + 1) + x + 1] = sum;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sum = 0;
+      let count = 0;
+      for (const [dy, span] of spans) {
+        const row = Math.min(h - 1, Math.max(0, y + dy)) * (w + 1);
+        const a = Math.max(0, x - span);
+        const b = Math.min(w - 1, x + span);
+        sum += rows[row + b + 1] - rows[row + a];
+        count += b - a + 1;
+      }
+      out[y * w + x] = sum / count;
     }
   }
 }

@@ -19,6 +19,17 @@ export class ChannelFailure {
   }
 }
 
+/**
+ * A request that got no reply at all: the server was not reached (no connection, or a gateway on
+ * the way gave up). Unlike a reply the server gave, or one that was cut off, it may be sent again.
+ */
+export class ServerNotReached extends ChannelFailure {}
+
+/** Whether the failure is one where no reply came at all. */
+export function serverNotReached(failure: unknown): boolean {
+  return failure instanceof ServerNotReached;
+}
+
 export type ServerRequest = Record<string, unknown>;
 
 /** A completed exchange: the body, and the headers the server let the app read. */
@@ -82,7 +93,7 @@ export class FetchChannel extends ServerChannel {
     try {
       response = await this.fetcher(url, { ...init, credentials: 'omit', cache: 'no-store' });
     } catch (e) {
-      throw new ChannelFailure(0, url, 'The server could not be reached (' + messageOf(e) + ')');
+      throw new ServerNotReached(0, url, 'The server could not be reached (' + messageOf(e) + ')');
     }
     let body: T;
     try {
@@ -94,7 +105,7 @@ export class FetchChannel extends ServerChannel {
     if (response.status === 504) {
       // A gateway on the way (a proxy, or a service worker that could not send the request) gave up
       // waiting: that is its answer, not the server's, which was never reached.
-      throw new ChannelFailure(0, url, `The server could not be reached (${status} on the way)`);
+      throw new ServerNotReached(0, url, `The server could not be reached (${status} on the way)`);
     }
     if (!response.ok) throw new ChannelFailure(response.status, url, `The server answered ${status}`);
     return { body, header: (name) => response.headers.get(name) };

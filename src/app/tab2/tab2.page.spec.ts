@@ -3,9 +3,11 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
+import { ChannelFailure } from '../platform/server-channel';
 import { HeldReply, HeldScan, offline } from '../../testing/fakes';
 import { RenderOptions, drain, renderPage } from '../../testing/render';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
+import { scanQueueKey } from './scan-queue';
 import { Tab2Page } from './tab2.page';
 
 const me = '2020654321';
@@ -288,7 +290,38 @@ describe('Tab2Page', () => {
       expect(rows(view)).toHaveLength(1);
     });
 
-    it('a failed request hides the overlay, logs, and says "Record failed to log"; no reload, no haptics', async () => {
+    it.each([
+      ['a reply cut off', new ChannelFailure(200, 'http://test/', 'The reply was cut off (reset)')],
+      [
+        'a request that could not be written',
+        new ChannelFailure(0, 'http://test/', 'The request could not be written'),
+      ],
+      ['an HTTP error', new ChannelFailure(500, 'http://test/', 'The server answered 500')],
+    ])(
+      '%s hides the overlay, logs, and says "Record failed to log"; nothing kept, no reload, no haptics',
+      async (_, failure) => {
+        const view = await show({
+          id: '1',
+          arrange: (f) => {
+            f.scanner.willGive(scanned(classCode));
+            f.channel.reply('get_attendance_record', history('A'));
+            f.channel.reply('insert_attendance_record', failure);
+          },
+        });
+        expect(view.fakes.overlays.loadings).toHaveLength(1);
+        expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+        expect(view.fakes.overlays.toastMessages).toEqual(['Record failed to log']);
+        expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
+        expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
+          expect.stringContaining(failure.error),
+        ]);
+        expect(view.fakes.haptics.count).toBe(0);
+        expect(view.fakes.storage.data.has(scanQueueKey)).toBe(false);
+        expect(view.el.querySelector('.waiting-row')).toBeNull();
+      },
+    );
+
+    it('a request that finds no server is kept and shown as waiting; sent on a refresh, it joins the history', async () => {
       const view = await show({
         id: '1',
         arrange: (f) => {
@@ -297,14 +330,42 @@ describe('Tab2Page', () => {
           f.channel.reply('insert_attendance_record', offline());
         },
       });
-      expect(view.fakes.overlays.loadings).toHaveLength(1);
-      expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
-      expect(view.fakes.overlays.toastMessages).toEqual(['Record failed to log']);
-      expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
-      expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
-        expect.stringContaining('The server could not be reached'),
+      expect(view.fakes.overlays.toastMessages).toEqual([
+        'No connection. Your scan is saved and will be sent when you are back online.',
       ]);
-      expect(view.fakes.haptics.count).toBe(0);
+      expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
+      const waiting = view.el.querySelectorAll('.waiting-row');
+      expect(waiting).toHaveLength(1);
+      expect(waiting[0].textContent).toContain('Class CSC584-L01');
+      expect(waiting[0].textContent).toContain('Waiting to be sent');
+      expect(JSON.parse(view.fakes.storage.data.get(scanQueueKey)!)[0]).toMatchObject({
+        login_id: me,
+        request: JSON.parse(classRequest),
+      });
+      // Only the load on showing: nothing was logged.
+      expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
+
+      const tries = view.fakes.channel.sent('insert_attendance_record').length;
+      view.fakes.channel.reply('get_attendance_record', history('Logged', 'A'));
+      view.fakes.channel.replyFromNow('insert_attendance_record', '1');
+      const { event } = refresher();
+      vi.useFakeTimers();
+      try {
+        void view.page.doRefresh(event);
+        await view.settle();
+        vi.advanceTimersByTime(1000);
+        await view.settle();
+      } finally {
+        vi.useRealTimers();
+      }
+      await view.settle();
+      expect(view.fakes.channel.sent('insert_attendance_record').slice(tries)).toEqual([classRequest]);
+      expect(view.fakes.overlays.toastMessages.at(-1)).toBe('1 saved scan sent: 1 logged.');
+      expect(view.el.querySelector('.waiting-row')).toBeNull();
+      expect(view.fakes.storage.data.get(scanQueueKey)).toBe('[]');
+      // The refresh's own load and the reload after the round.
+      expect(view.fakes.channel.sent('get_attendance_record').length).toBeGreaterThanOrEqual(3);
+      expect(rows(view)[0][0]).toBe('Logged');
     });
 
     it('cancelling reloads the history and shows nothing', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -23,8 +23,10 @@ import { ListWindow } from '../long-list/list-window';
 import { ListRowDirective, ListWindowDirective } from '../long-list/list-window-directives';
 import { shownText } from '../reply-fields';
 import { ServiceService } from '../service.service';
-import { decodeScan, isUrl } from './attendance-decoder';
+import { isUrl } from './attendance-decoder';
 import { HistoryRecord, readHistory } from './attendance-history';
+import { logAttendance } from './attendance-logging';
+import { scanLabel, scanTime } from './scan-queue';
 
 /** A class meeting as the confirmation sheet shows it. */
 export interface ClassRecord {
@@ -80,6 +82,13 @@ export class Tab2Page {
   /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
   protected readonly fromAppsTab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
   protected readonly shownText = shownText;
+  protected readonly scanLabel = scanLabel;
+  protected readonly scanTime = scanTime;
+  /** The signed-in user's scans waiting for a connection, shown above the history. */
+  protected readonly waitingScans = computed(() => {
+    const loginId = this.current_no_matrix();
+    return this.service.scanQueue.waiting().filter((s) => s.login_id === loginId);
+  });
   /** Only the rows near the viewport are drawn. */
   protected readonly shown = new ListWindow(this.parsed, { estimate: 72 });
   private readonly history = new ListLoad(
@@ -91,6 +100,15 @@ export class Tab2Page {
 
   constructor() {
     addIcons({ arrowDown });
+    // Waiting scans sent from anywhere (the connection back, another showing) are in the history now.
+    let seen = this.service.scanQueue.sentRounds();
+    effect(() => {
+      const rounds = this.service.scanQueue.sentRounds();
+      if (rounds === seen) return;
+      seen = rounds;
+      // Quietly: the toast of what the round sent stays, rather than giving way to "No Record".
+      untracked(() => void this.reloadAfterSending());
+    });
   }
 
   ionViewDidEnter(): void {
@@ -99,7 +117,9 @@ export class Tab2Page {
 
   private async enter(): Promise<void> {
     const id = this.route.snapshot.paramMap.get('id');
-    this.current_no_matrix.set(await this.service.getValue('user_id'));
+    const loginId = await this.service.getValue('user_id');
+    this.current_no_matrix.set(loginId);
+    if (loginId) void this.service.scanQueue.read(loginId).then(() => this.service.scanQueue.send());
     void this.load_attendance_record();
     if (id === '1') void this.scanCode();
   }
@@ -111,7 +131,13 @@ export class Tab2Page {
     if (outcome === 'failed' || outcome === 'unreadable') this.service.go_to_error_page();
   }
 
+  private async reloadAfterSending(): Promise<void> {
+    const outcome = await this.history.load();
+    if (outcome === 'failed' || outcome === 'unreadable') this.service.go_to_error_page();
+  }
+
   async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    void this.service.scanQueue.send();
     const outcome = await this.history.refresh(event);
     if (outcome === 'false') this.service.showToast('No Record');
     if (outcome === 'failed') this.service.go_to_error_page();
@@ -139,37 +165,8 @@ export class Tab2Page {
   }
 
   /** Sends the request a scanned text stands for, or shows the scanning error alert. */
-  private async logAttendance(text: string): Promise<void> {
-    const request = decodeScan(text, this.current_no_matrix(), this.service.env);
-    if (request === 'reject') {
-      void this.service.show_alertBox('QR Scanning Error', '', 'Unable to read QR. Please try again', 'OK');
-      return;
-    }
-    this.service.showLoader();
-    let reply: string;
-    try {
-      reply = await this.service.send_data_to_server(request);
-    } catch (failure) {
-      this.service.hideLoader();
-      this.service.go_to_error_page();
-      this.service.log.write('Native Error', failure);
-      // Said, not only logged: silence would read as a logged attendance.
-      this.service.showToast('Record failed to log');
-      return;
-    }
-    if (reply === '2') {
-      this.service.hideLoader();
-      this.service.showToast('Record had already been logged');
-      return;
-    }
-    if (reply === '1') {
-      this.service.showToast('QR Record successfully to logged');
-      this.service.confirmByTouch();
-    } else {
-      this.service.showToast('Record failed to log');
-    }
-    void this.load_attendance_record();
-    this.service.hideLoader();
+  private logAttendance(text: string): Promise<void> {
+    return logAttendance(this.service, text, this.current_no_matrix(), () => void this.load_attendance_record());
   }
 
   /** Opens the confirmation sheet for the scanned class record and reloads the history once it closes. */

@@ -3,6 +3,7 @@ import { HeldReply, ScriptedReply, offline } from '../../testing/fakes';
 import { RenderedPage, renderPage } from '../../testing/render';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
 import { placeholderPhoto } from '../user-record';
+import { scanQueueKey } from '../tab2/scan-queue';
 import { Tab3Page } from './tab3.page';
 
 const staffCache = {
@@ -363,6 +364,54 @@ describe('Tab3Page', () => {
       expect(steps).toEqual(['remove user_id', 'flag 0', 'root /login']);
       expect(view.fakes.channel.posts).toHaveLength(1);
       expect(view.fakes.overlays.alerts).toEqual([]);
+    });
+
+    describe('with scans waiting to be sent', () => {
+      const scan = (id: string, login_id: string) => ({
+        id,
+        login_id,
+        scanned_at: 1,
+        request: { no_matrik: login_id, class_id: id, action: 'insert_attendance_record', qr_type: '1' },
+      });
+      const queue = JSON.stringify([scan('E1', '1021'), scan('E2', '1021'), scan('B1', '2020123456')]);
+
+      async function askedAtSignOut() {
+        const view = await shown({ ...staffCache, [scanQueueKey]: queue }, 'false');
+        view.service.test_auth(1);
+        row(view.el, 'Log Out').click();
+        await view.settle();
+        return view;
+      }
+
+      it('"Log Out" asks first, and "Cancel" stays signed in', async () => {
+        const view = await askedAtSignOut();
+        expect(view.fakes.overlays.alerts).toEqual([
+          {
+            header: 'Scans not sent',
+            message: '2 scans have not been sent yet. Keep them to send when you sign in again, or discard them?',
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Discard', role: 'destructive', handler: expect.any(Function) },
+              { text: 'Keep', handler: expect.any(Function) },
+            ],
+          },
+        ]);
+        expect(view.fakes.storage.data.get('user_id')).toBe('1021');
+        expect(view.service.get_test_val()).toBe(1);
+      });
+
+      it.each([
+        ['Keep', ['E1', 'E2', 'B1']],
+        ['Discard', ['B1']],
+      ])('"%s" signs out and leaves these scans in the store: %j', async (button, left) => {
+        const view = await askedAtSignOut();
+        view.fakes.overlays.tapAlertButton(button);
+        await view.settle();
+        expect(view.fakes.storage.data.has('user_id')).toBe(false);
+        expect(view.service.get_test_val()).toBe(0);
+        const stored = JSON.parse(view.fakes.storage.data.get(scanQueueKey)!) as { id: string }[];
+        expect(stored.map((s) => s.id)).toEqual(left);
+      });
     });
 
     it('after "Log Out" the store holds the profile cache but no user_id, and the flag is 0', async () => {

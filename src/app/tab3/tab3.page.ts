@@ -92,6 +92,8 @@ export class Tab3Page {
       this.clearCard();
       return;
     }
+    // Sign-out asks first while scans of this user wait to be sent.
+    void this.service.scanQueue.read(loginId);
     let card: Map<string, string | undefined>;
     if (owner === loginId) {
       const keys = ['API_user_type', 'user_name', 'user_jabatan', 'staff_no', 'gelaran_text'];
@@ -247,8 +249,36 @@ export class Tab3Page {
     void this.service.navigateForward(path);
   }
 
-  /** Signs out without asking; the profile cache stays until the next user's record replaces it. */
+  /**
+   * Signs out; with scans of this user still waiting to be sent, it asks first whether to keep them
+   * (for this user's next sign-in) or discard them. The profile cache stays until the next user's
+   * record replaces it.
+   */
   log_out(): void {
+    const loginId = this.no_matrix();
+    const waiting = loginId === '' ? 0 : this.service.scanQueue.waitingFor(loginId);
+    if (waiting === 0) {
+      this.signOut();
+      return;
+    }
+    void this.service.show_alert({
+      header: 'Scans not sent',
+      message:
+        (waiting === 1 ? '1 scan has not been sent yet.' : `${waiting} scans have not been sent yet.`) +
+        ' Keep them to send when you sign in again, or discard them?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Discard',
+          role: 'destructive',
+          handler: () => void this.service.scanQueue.discard(loginId).then(() => this.signOut()),
+        },
+        { text: 'Keep', handler: () => this.signOut() },
+      ],
+    });
+  }
+
+  private signOut(): void {
     this.service.end_session(this.no_matrix());
     this.service.removeKey('user_id');
     this.service.test_auth(0);
