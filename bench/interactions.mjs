@@ -15,7 +15,7 @@
 // 8870: the demo build and the reference server on it and the three after it, the starter on
 // BENCH_PORT + 20), BENCH_DIR (work folder, default /tmp/orvel-interactions-PORT; the starter is
 // built there once), BENCH_ANCHORS (the folder that holds the starter), BENCH_CPU (default 4),
-// BENCH_FLING=0 (leave the fling out).
+// BENCH_FLING=0 (leave the fling out), BENCH_TAPS=0 (only the fling).
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -32,6 +32,7 @@ const peerPort = port + 20;
 const cpu = Number(process.env.BENCH_CPU ?? 4);
 const work = process.env.BENCH_DIR ?? `/tmp/orvel-interactions-${port}`;
 const fling = process.env.BENCH_FLING !== '0';
+const taps = process.env.BENCH_TAPS !== '0';
 mkdirSync(work, { recursive: true });
 
 const anchor = join(
@@ -252,7 +253,7 @@ try {
   await peerContext.addInitScript(observe);
   const starter = await peerContext.newPage();
 
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < (taps ? rounds : 0); round++) {
     await app.goto(`http://localhost:${port}/tabs/tab1`);
     await app.locator('app-tab1 .welcome-name').waitFor({ state: 'visible' });
     await app
@@ -276,7 +277,13 @@ try {
   await appContext.close();
   await peerContext.close();
 
-  if (fling) flings.push(...(await flingLists(browser)));
+  if (fling) {
+    try {
+      flings.push(...(await flingLists(browser)));
+    } catch (e) {
+      console.error(`the fling failed: ${e.message}`);
+    }
+  }
 } finally {
   await browser.close();
   await Promise.all(servers.map(stop));
@@ -307,10 +314,10 @@ for (const [name, rs] of samples)
 const m = (name, key) => median((samples.get(name) ?? []).map((r) => r[key]));
 const appTabs = ['tab switch: Home → Apps', 'tab switch: Apps → Home'];
 const peerTabs = [...samples.keys()].filter((k) => k.startsWith('starter'));
-const tabInp = median(appTabs.flatMap((k) => samples.get(k).map((r) => r.inp)));
-const peerInp = median(peerTabs.flatMap((k) => samples.get(k).map((r) => r.inp)));
-const tabShown = median(appTabs.flatMap((k) => samples.get(k).map((r) => r.shown)));
-const peerShown = median(peerTabs.flatMap((k) => samples.get(k).map((r) => r.shown)));
+const tabInp = median(appTabs.flatMap((k) => (samples.get(k) ?? []).map((r) => r.inp)));
+const peerInp = median(peerTabs.flatMap((k) => (samples.get(k) ?? []).map((r) => r.inp)));
+const tabShown = median(appTabs.flatMap((k) => (samples.get(k) ?? []).map((r) => r.shown)));
+const peerShown = median(peerTabs.flatMap((k) => (samples.get(k) ?? []).map((r) => r.shown)));
 console.log(
   `\ntab switches, all taps: app INP ${f(tabInp)} ms, shown ${f(tabShown)} ms; starter INP ${f(peerInp)} ms, shown ${f(peerShown)} ms; ratio ${(tabInp / peerInp).toFixed(2)} / ${(tabShown / peerShown).toFixed(2)}`,
 );
@@ -383,7 +390,13 @@ async function flingLists(browser) {
     for (let run = 0; run < Math.min(rounds, 3); run++) {
       for (const size of [100, 5000]) {
         wanted = size;
-        await page.goto(`http://localhost:${port}${list.path}`);
+        await page.goto(`http://localhost:${port}/tabs/tab1`);
+        await page.locator('app-tab1 .welcome-name').waitFor({ state: 'visible' });
+        // As a menu link moves there.
+        await page.evaluate((path) => {
+          history.pushState({}, '', path);
+          dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+        }, list.path);
         await page.locator(`${list.page} ${list.row}`).first().waitFor({ state: 'visible' });
         await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
         await page.waitForTimeout(500);

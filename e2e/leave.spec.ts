@@ -196,8 +196,8 @@ test.describe('staff leave', () => {
 
     const year = String(new Date().getFullYear() + 2);
     const [startButton, endButton] = [
-      sheet.locator('ion-datetime-button').nth(0),
-      sheet.locator('ion-datetime-button').nth(1),
+      sheet.locator('button.date-field').nth(0),
+      sheet.locator('button.date-field').nth(1),
     ];
     await startButton.click();
     await pickDate(page.locator('ion-datetime[id^=apply-start-date]'), '10', 'March', year);

@@ -93,15 +93,18 @@ export class Tab2Page {
     addIcons({ arrowDown });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.enter();
   }
 
+  /** The scanner opens over the screen once it has slid in. */
+  ionViewDidEnter(): void {
+    if (this.route.snapshot.paramMap.get('id') === '1') void this.scanCode();
+  }
+
   private async enter(): Promise<void> {
-    const id = this.route.snapshot.paramMap.get('id');
     this.current_no_matrix.set(await this.service.getValue('user_id'));
     void this.load_attendance_record();
-    if (id === '1') void this.scanCode();
   }
 
   async load_attendance_record(): Promise<void> {

@@ -65,7 +65,7 @@ export class Tab3Page {
     addIcons({ at, person, albums, medkit, home, exit, pricetag });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.get_info();
     void this.readAppVersion();
   }
