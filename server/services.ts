@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Action, ActionContext, Request } from './context';
 import type { Db } from './db';
-import { BadRequest, ClientGone, applyCors, isJson, jsonDepth, readBody, sendText } from './http-util';
+import { BadRequest, ClientGone, applyCors, isJson, jsonDepth, readBody, sendReply, sendText } from './http-util';
 
 export const bodyLimit = 64 * 1024;
 export const depthLimit = 8;
@@ -55,7 +55,7 @@ export function servicesHandler(options: ServicesOptions) {
         throw new BadRequest(400, 'unknown action');
       }
       const ctx: ActionContext = { db: options.db, client: req.socket.remoteAddress ?? '', now };
-      sendText(res, 200, await action(request, ctx));
+      await sendReply(req, res, 200, await action(request, ctx));
     } catch (e) {
       if (e instanceof ClientGone) {
         options.log?.('request aborted by the client');
