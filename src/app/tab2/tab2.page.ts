@@ -97,14 +97,11 @@ export class Tab2Page {
     void this.enter();
   }
 
-  /** The scanner opens over the screen once it has slid in. */
-  ionViewDidEnter(): void {
-    if (this.route.snapshot.paramMap.get('id') === '1') void this.scanCode();
-  }
-
   private async enter(): Promise<void> {
+    const id = this.route.snapshot.paramMap.get('id');
     this.current_no_matrix.set(await this.service.getValue('user_id'));
     void this.load_attendance_record();
+    if (id === '1') void this.scanCode();
   }
 
   async load_attendance_record(): Promise<void> {
