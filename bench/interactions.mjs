@@ -80,7 +80,14 @@ function observe() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       if (e.interactionId)
-        window.__bench.events.push({ id: e.interactionId, start: e.startTime, duration: e.duration });
+        window.__bench.events.push({
+          id: e.interactionId,
+          name: e.name,
+          start: e.startTime,
+          duration: e.duration,
+          delay: e.processingStart - e.startTime,
+          processing: e.processingEnd - e.processingStart,
+        });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.tasks.push({ start: e.startTime, duration: e.duration });
@@ -131,6 +138,20 @@ async function tapAndTime(page, locator, conditions) {
     longest: Math.max(0, ...tasks.filter((t) => t.start >= marked).map((t) => t.duration)),
   };
   for (const [name, t] of Object.entries(seen)) out[name] = t - first;
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      events
+        .map(
+          (e) =>
+            `${e.name} +${(e.start - first).toFixed(0)} delay ${e.delay.toFixed(0)} handlers ${e.processing.toFixed(0)} duration ${e.duration}`,
+        )
+        .join('\n'),
+      '\n tasks:',
+      tasks
+        .filter((t) => t.start >= marked)
+        .map((t) => `+${(t.start - first).toFixed(0)}:${t.duration.toFixed(0)}`)
+        .join(' '),
+    );
   return out;
 }
 

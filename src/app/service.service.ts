@@ -13,7 +13,6 @@ import { ScreenBrightness } from './platform/screen-brightness';
 import { ScreenWake } from './platform/screen-wake';
 import { ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
-import { afterNextPaint } from './start-up-slices';
 
 /**
  * The one service screens use to reach the server, the store, the overlays
@@ -156,9 +155,7 @@ export class ServiceService {
   }
 
   /** Moves on to the target with the forward page transition, keeping the current screen to go back to. */
-  async navigateForward(path: string): Promise<boolean> {
-    // Creating the next screen is one long piece of work: the tap that asked for it shows first.
-    await afterNextPaint();
+  navigateForward(path: string): Promise<boolean> {
     return this.nav.navigateForward(path).catch(() => false);
   }
 

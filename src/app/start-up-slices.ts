@@ -23,12 +23,3 @@ export function provideStartUpSlices(): EnvironmentProviders {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-/**
- * Resolves once the browser has painted the frame it has waiting: what a tap changes at once (its
- * pressed look) is on screen before the work that follows. A hidden page paints no frames.
- */
-export function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame === 'undefined' || document.visibilityState === 'hidden') return nextTask();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}

@@ -4,7 +4,6 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { afterNextPaint } from '../start-up-slices';
 import { DiagnosticLog } from './log';
 
 export interface AlertButton {
@@ -139,8 +138,6 @@ export class IonicOverlays extends OverlayBackend {
   ): Promise<ModalHandle> {
     const sheet = options.sheetTop !== undefined;
     const height = sheet ? 1 - options.sheetTop! : 1;
-    // Creating and presenting a sheet is one long piece of work: the tap shows first.
-    await afterNextPaint();
     const modal = await (
       await this.modals()
     ).create({
