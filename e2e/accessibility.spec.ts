@@ -114,7 +114,7 @@ test.describe('accessibility (axe): no serious or critical findings', () => {
         const sheet = page.locator('app-modal-mohon-cuti');
         await expect(sheet.locator('.info-row').first()).toBeVisible();
         await check(page, 'leave application sheet', 'ion-modal', 'app-modal-mohon-cuti');
-        await sheet.locator('ion-datetime-button').first().click();
+        await sheet.locator('button.date-field').first().click();
         const picker = page.locator('ion-datetime[id^=apply-start-date]');
         await expect(picker.locator('ion-picker-column').first()).toBeVisible();
         await check(page, 'leave date picker', 'ion-modal:has(ion-datetime[id^=apply-start-date])');

@@ -13,7 +13,7 @@ async function openStartDateWheel(page: Page): Promise<Locator> {
   await page.locator('app-mohon-cuti').getByRole('button', { name: 'Apply' }).click();
   const sheet = page.locator('app-modal-mohon-cuti');
   await expect(sheet.locator('.info-row').first()).toBeVisible();
-  await sheet.locator('ion-datetime-button').first().click();
+  await sheet.locator('button.date-field').first().click();
   return page.locator('ion-datetime[id^=apply-start-date]');
 }
 

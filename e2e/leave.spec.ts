@@ -34,6 +34,46 @@ async function pickDate(picker: Locator, day: string, month: string, year: strin
 }
 
 test.describe('staff leave', () => {
+  test('the application sheet opens with no date picker in the page; a field creates its own when tapped, which starts at the date picked and is gone once closed', async ({
+    page,
+  }) => {
+    await signIn(page, staff);
+    const problems = watchErrors(page);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const screen = page.locator('app-mohon-cuti');
+    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    const sheet = page.locator('app-modal-mohon-cuti');
+    await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+    const pickers = page.locator('ion-datetime');
+    await expect(pickers).toHaveCount(0);
+
+    const year = String(new Date().getFullYear() + 1);
+    const start = sheet.locator('button.date-field').nth(0);
+    await expect(start).toHaveAttribute('aria-expanded', 'false');
+    await start.click();
+    const picker = page.locator('ion-datetime[id^=apply-start-date]');
+    await expect(picker.locator('ion-picker-column').first()).toBeVisible();
+    await expect(pickers).toHaveCount(1);
+    await expect(start).toHaveAttribute('aria-expanded', 'true');
+    await pickDate(picker, '14', 'August', year);
+    await expect(start).toContainText(`14 Aug ${year}`);
+    await expect(pickers).toHaveCount(0);
+
+    // Opened again it shows the date picked; cancelled, it leaves the date as it was.
+    await start.click();
+    await expect(picker.locator('ion-picker-column-option.option-active', { hasText: /^August$/ })).toBeVisible();
+    await expect(
+      picker.locator('ion-picker-column-option.option-active', { hasText: new RegExp(`^${year}$`) }),
+    ).toBeVisible();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await expect(pickers).toHaveCount(0);
+    await expect(start).toContainText(`14 Aug ${year}`);
+    await expect(start).toHaveAttribute('aria-expanded', 'false');
+    await expect(sheet.locator('button.date-field').nth(1)).toContainText('DD MMM YYYY');
+    expect(problems).toEqual([]);
+  });
+
   test('a row that can be removed shows that it swipes; a row that cannot shows nothing of the kind', async ({
     page,
   }) => {
@@ -196,8 +236,8 @@ test.describe('staff leave', () => {
 
     const year = String(new Date().getFullYear() + 2);
     const [startButton, endButton] = [
-      sheet.locator('ion-datetime-button').nth(0),
-      sheet.locator('ion-datetime-button').nth(1),
+      sheet.locator('button.date-field').nth(0),
+      sheet.locator('button.date-field').nth(1),
     ];
     await startButton.click();
     await pickDate(page.locator('ion-datetime[id^=apply-start-date]'), '10', 'March', year);

@@ -199,7 +199,7 @@ export async function* staffTour(page: Page, user: Account): AsyncGenerator<Stop
   await visible(sheet.locator('.info-row .info-value small'));
   yield await stop(page, 'leave-application', 'ion-modal:has(app-modal-mohon-cuti)');
 
-  await sheet.locator('ion-datetime-button').first().click();
+  await sheet.locator('button.date-field').first().click();
   const picker = page.locator('ion-datetime[id^=apply-start-date]');
   await visible(picker.locator('ion-picker-column'));
   yield await stop(page, 'leave-date-picker', 'ion-modal:has(ion-datetime[id^=apply-start-date])');

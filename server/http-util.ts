@@ -1,4 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export class BadRequest extends Error {
   constructor(
@@ -62,7 +67,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: Re
 export function sendText(
   res: ServerResponse,
   status: number,
-  body: string,
+  body: string | Buffer,
   type = 'text/plain; charset=utf-8',
   extra: Record<string, string> = {},
 ): void {
@@ -73,6 +78,44 @@ export function sendText(
     ...extra,
   });
   res.end(body);
+}
+
+/** Replies this long or longer are compressed for a client that takes it; shorter ones gain nothing. */
+const compressFrom = 1024;
+
+/**
+ * Sends a text reply, compressed (brotli, else gzip) when the client accepts it and the text is
+ * long enough to gain. Compression runs on the thread pool, so a long history does not hold up
+ * the event loop while it is packed.
+ */
+export async function sendReply(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const raw = Buffer.from(body, 'utf8');
+  const accept = String(req.headers['accept-encoding'] ?? '');
+  const encoding =
+    raw.length < compressFrom ? undefined : /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : undefined;
+  const packed =
+    encoding === 'br'
+      ? await brotliAsync(raw, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : encoding === 'gzip'
+        ? await gzipAsync(raw, { level: 6 })
+        : raw;
+  sendText(res, status, packed, undefined, {
+    ...extra,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  });
 }
 
 /** Whether a Content-Type header names JSON (parameters such as a charset allowed). */

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type Action, type ActionContext, type Request, type Subject, text } from './context';
 import type { Db } from './db';
-import { BadRequest, ClientGone, applyCors, isJson, jsonDepth, readBody, sendText } from './http-util';
+import { BadRequest, ClientGone, applyCors, isJson, jsonDepth, readBody, sendReply, sendText } from './http-util';
 import { type Sessions, bearerToken } from './sessions';
 
 export const bodyLimit = 64 * 1024;
@@ -79,7 +79,7 @@ export function servicesHandler(options: ServicesOptions) {
         ctx.token = token;
       }
       const reply = await action(request, ctx);
-      sendText(res, 200, reply, undefined, headers);
+      await sendReply(req, res, 200, reply, headers);
     } catch (e) {
       if (e instanceof ClientGone) {
         options.log?.('request aborted by the client');

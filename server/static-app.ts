@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -23,6 +24,17 @@ const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmani
 // only a header can say so, a <meta> policy cannot.
 const frameHeaders = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
 
+/**
+ * Files the build names by their content (main-, chunk-, styles-, worker- and polyfills- with an
+ * eight-character hash, at the top of the build): a new build gives them new names, so they can
+ * be kept for good. Everything else, the page, the manifest and the service workers first of all,
+ * is asked for again each time (and answered 304 while unchanged).
+ */
+export function isContentHashed(root: string, file: string): boolean {
+  const name = file.slice(normalize(root + sep).length);
+  return /^(?:main|chunk|styles|worker|polyfills)-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(name);
+}
+
 const missing = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
 
 interface Entry {
@@ -30,6 +42,7 @@ interface Entry {
   gzip?: Buffer;
   br?: Buffer;
   mtime: number;
+  etag: string;
 }
 
 /** Serves the built app from `root` with compression, falling back to index.html for app routes. */
@@ -41,7 +54,7 @@ export function staticAppHandler(root: string) {
     const hit = cache.get(file);
     if (hit && hit.mtime === mtime) return hit;
     const raw = readFileSync(file);
-    const entry: Entry = { raw, mtime };
+    const entry: Entry = { raw, mtime, etag: `"${createHash('sha256').update(raw).digest('base64url').slice(0, 22)}"` };
     if (compressible.has(extname(file))) {
       entry.gzip = gzipSync(raw, { level: raw.length > 256 * 1024 ? 6 : 9 });
       // The best brotli level is slow on big files (the QR decoder's WebAssembly): keep it for small ones.
@@ -89,13 +102,18 @@ export function staticAppHandler(root: string) {
       return;
     }
     const ext = extname(file);
-    const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+    const hashed = isContentHashed(root, file);
     const headers: Record<string, string> = {
       'Content-Type': types[ext] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       Vary: 'Accept-Encoding',
+      ETag: entry.etag,
     };
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
     const accept = String(req.headers['accept-encoding'] ?? '');
     let body = entry.raw;
     if (entry.br && /\bbr\b/.test(accept)) {

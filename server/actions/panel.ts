@@ -34,7 +34,8 @@ export const panel: ActionModule = {
       ic_nok TEXT NOT NULL,
       type_nok TEXT NOT NULL,
       validity INTEGER NOT NULL
-    );`,
+    );
+    CREATE INDEX IF NOT EXISTS dependants_by_user ON dependants (login_id, id);`,
   seed(db) {
     const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as SeedPanel;
     const insertClinic = db.prepare('INSERT INTO panel_clinics (f782nama, panel_fullname, f782notel) VALUES (?, ?, ?)');

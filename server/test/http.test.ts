@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { findUser } from '../actions/users';
@@ -101,9 +102,24 @@ describe('requests the services host takes from a browser', () => {
 
 describe('the app host', () => {
   let server: TestServer;
+  const built = [
+    'main-ACGHGZ4U.js',
+    'chunk-B-9wPCle.js',
+    'chunk-Cc1k_4QJ.js',
+    'styles-5GCKT2T6.css',
+    'worker-EEVOUZHT.js',
+    'ngsw-worker.js',
+    'safety-worker.js',
+    'ngsw.json',
+    'manifest.webmanifest',
+    'assets/orvel-home-icon-tab.png',
+    'assets/zxing/zxing_reader.wasm',
+  ];
   before(async () => {
     const appDir = scratchFolder('app');
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>ORVEL</title>');
+    mkdirSync(join(appDir, 'assets', 'zxing'), { recursive: true });
+    for (const file of built) writeFileSync(join(appDir, file), `/* ${file} */`);
     server = await startTestServer({ appDir });
   });
   after(() => server.close());
@@ -115,6 +131,110 @@ describe('the app host', () => {
       assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
       assert.equal(res.headers.get('content-security-policy'), "frame-ancestors 'none'", path);
     }
+  });
+
+  it('lets every file named by its content be kept for good, and has the page, manifest and workers asked for again', async () => {
+    const kept = 'public, max-age=31536000, immutable';
+    const cases: [string, string][] = [
+      ...built.slice(0, 5).map((file): [string, string] => [`/${file}`, kept]),
+      ...['/', '/tabs/tab3/profile', '/index.html', ...built.slice(5).map((file) => `/${file}`)].map(
+        (path): [string, string] => [path, 'no-cache'],
+      ),
+    ];
+    for (const [path, wanted] of cases) {
+      const res = await server.get('app', path);
+      await res.arrayBuffer();
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('cache-control'), wanted, path);
+    }
+  });
+
+  it('answers 304 with no body while a file is unchanged, and the file again once it has changed', async () => {
+    const first = await server.get('app', '/manifest.webmanifest');
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag')!;
+    assert.ok(etag);
+    const again = await fetch(`http://127.0.0.1:${server.ports.app}/manifest.webmanifest`, {
+      headers: { 'If-None-Match': etag },
+    });
+    assert.equal(again.status, 304);
+    assert.equal(await again.text(), '');
+    const other = await fetch(`http://127.0.0.1:${server.ports.app}/index.html`, {
+      headers: { 'If-None-Match': etag },
+    });
+    assert.equal(other.status, 200);
+  });
+});
+
+describe('replies of the services host', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    // A long leave history for one staff member.
+    const insert = server.db.prepare(
+      `INSERT INTO leave_records (login_id, start_date, end_date, reason, address, contact, balance_when_applied,
+         endorser_id, verifier_id, overall_status, f661status, applied_at)
+       VALUES ('1021', ?, ?, ?, 'Kajang', '012', 20, 'S00410', 'S00388', 2, '1', '2020-01-01T00:00:00Z')`,
+    );
+    for (let i = 0; i < 400; i++) insert.run('2019-01-01', '2019-01-02', `Leave number ${i}`);
+  });
+  after(() => server.close());
+
+  /** The history asked for with the given Accept-Encoding: status, encoding and the bytes as sent. */
+  function history(
+    acceptEncoding: string | undefined,
+  ): Promise<{ status: number; encoding?: string; vary?: string; bytes: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const body = JSON.stringify({ no_matrik: '1021', action: 'get_staff_leave_record' });
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+      const req = request({ host: '127.0.0.1', port: server.ports.services, method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: res.headers['content-encoding'],
+            vary: res.headers['vary'],
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('compresses a long reply as the client accepts it (brotli before gzip), to the same text, and leaves it plain for one that does not', async () => {
+    const plain = await history(undefined);
+    assert.equal(plain.status, 200);
+    assert.equal(plain.encoding, undefined);
+    const text = plain.bytes.toString('utf8');
+    assert.ok(JSON.parse(text).staff_leave_record.length >= 400);
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, unpack] of cases) {
+      const reply = await history(accept);
+      assert.equal(reply.status, 200, accept);
+      assert.equal(reply.encoding, encoding, accept);
+      assert.equal(reply.vary, 'Accept-Encoding', accept);
+      assert.equal(unpack(reply.bytes).toString('utf8'), text, accept);
+      if (encoding) assert.ok(reply.bytes.length < text.length / 4, `${accept}: ${reply.bytes.length} bytes`);
+    }
+  });
+
+  it('sends a short reply plain whatever the client accepts', async () => {
+    const res = await fetch(`http://127.0.0.1:${server.ports.services}/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'br, gzip' },
+      body: JSON.stringify({ no_matrik: '1021', action: 'get_staff_leave_info' }),
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-encoding'), null);
+    assert.ok((await res.text()).startsWith('{'));
   });
 });
 

@@ -56,4 +56,15 @@ describe('get_healthcare_panel', () => {
       assert.equal(await panelOf(id), server.refusal({ no_matrik: id }, 'false'), JSON.stringify(id));
     }
   });
+
+  it('finds the dependants of a login ID by its index, not by reading the whole table', () => {
+    const plan = server.db
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT nama_nok, ic_nok, type_nok, validity FROM dependants WHERE login_id = ? ORDER BY id',
+      )
+      .all('1021') as { detail: string }[];
+    const steps = plan.map((p) => p.detail).join(' | ');
+    assert.match(steps, /USING INDEX dependants_by_user/);
+    assert.doesNotMatch(steps, /TEMP B-TREE/);
+  });
 });

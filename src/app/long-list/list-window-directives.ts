@@ -1,12 +1,13 @@
-import { Directive, ElementRef, OnDestroy, afterEveryRender, inject, input } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, afterNextRender, inject, input } from '@angular/core';
 
 import type { ListWindow, WindowItem } from './list-window';
 
 /**
- * On the element holding the rows of a `ListWindow`: follows the scrolling of the ion-content
- * around it and tells the window what is in view, and measures the drawn rows (each marked by
- * `ListRowDirective`), keeping what is on screen in place as estimates give way to
- * measured heights.
+ * On the element holding the rows of a `ListWindow`: follows the scrolling and the size of the
+ * ion-content around it and tells the window what is in view. Each drawn row (marked by
+ * `ListRowDirective`) is measured when it is first laid out and whenever its size changes, by a
+ * ResizeObserver, keeping what is on screen in place as estimates give way to measured heights.
+ * Nothing here runs for renders elsewhere in the app, nor reads every row on every frame.
  */
 @Directive({
   selector: '[appListWindow]',
@@ -18,23 +19,19 @@ export class ListWindowDirective<T> implements OnDestroy {
   private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private scroller?: HTMLElement;
   private frame = 0;
+  /** Follows the scroller's and the list's own size. */
   private resizes?: ResizeObserver;
+  /** Measures the drawn rows. */
+  private rowSizes?: ResizeObserver;
+  /** Rows drawn before the observers existed. */
+  private readonly waiting = new Set<HTMLElement>();
   private width = 0;
   private destroyed = false;
-  private looked = false;
   private readonly onScroll = (): void => this.schedule();
 
   constructor() {
     // The host is in the document only once drawn.
-    afterEveryRender({
-      read: () => {
-        if (!this.looked) {
-          this.looked = true;
-          void this.findScroller();
-        }
-        this.update();
-      },
-    });
+    afterNextRender({ read: () => void this.findScroller() });
   }
 
   ngOnDestroy(): void {
@@ -42,6 +39,19 @@ export class ListWindowDirective<T> implements OnDestroy {
     cancelAnimationFrame(this.frame);
     this.scroller?.removeEventListener('scroll', this.onScroll);
     this.resizes?.disconnect();
+    this.rowSizes?.disconnect();
+  }
+
+  /** A row has been drawn. */
+  addRow(row: HTMLElement): void {
+    if (this.rowSizes) this.rowSizes.observe(row);
+    else this.waiting.add(row);
+  }
+
+  /** A row is gone. */
+  removeRow(row: HTMLElement): void {
+    this.waiting.delete(row);
+    this.rowSizes?.unobserve(row);
   }
 
   private async findScroller(): Promise<void> {
@@ -61,6 +71,9 @@ export class ListWindowDirective<T> implements OnDestroy {
       this.resizes = new ResizeObserver(() => this.schedule());
       this.resizes.observe(scroller);
       this.resizes.observe(this.el);
+      this.rowSizes = new ResizeObserver((entries) => this.measured(entries));
+      for (const row of this.waiting) this.rowSizes.observe(row);
+      this.waiting.clear();
     }
     this.schedule();
   }
@@ -73,37 +86,40 @@ export class ListWindowDirective<T> implements OnDestroy {
     });
   }
 
-  private update(): void {
+  /** The viewport's top from the top of the list (px; negative while the list starts below it). */
+  private viewTop(scroller: HTMLElement): number {
+    return scroller.getBoundingClientRect().top - this.el.getBoundingClientRect().top;
+  }
+
+  /** Rows laid out for the first time, or at a new size. */
+  private measured(entries: ResizeObserverEntry[]): void {
     const scroller = this.scroller;
+    if (!scroller || this.destroyed) return;
     const list = this.appListWindow();
-    if (!scroller || scroller.clientHeight === 0) return;
     const width = this.el.clientWidth;
-    const rows = this.el.querySelectorAll<HTMLElement>(':scope > [data-row]');
     if (width !== this.width) {
       // Rows wrap differently at another width: what was measured no longer holds.
       if (this.width !== 0) list.forget();
       this.width = width;
     }
-    const viewTop = scroller.getBoundingClientRect().top;
-    let anchor: number | undefined;
-    // With no row drawn, the rows would start where the space above them does.
-    let listTop = (this.el.querySelector(':scope > .list-space') ?? this.el).getBoundingClientRect().top;
     const sizes: [number, number][] = [];
-    for (const row of rows) {
-      const box = row.getBoundingClientRect();
-      const index = Number(row.dataset['row']);
-      // The drawn space above the first row is the offset of that row as things stand.
-      if (sizes.length === 0) listTop = box.top - list.offsetOf(index);
-      if (anchor === undefined && box.bottom > viewTop) anchor = index;
-      sizes.push([index, box.height]);
+    for (const entry of entries) {
+      const row = entry.target as HTMLElement;
+      if (!row.isConnected) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+      sizes.push([Number(row.dataset['row']), height]);
     }
-    const moved = list.measure(sizes, anchor);
-    if (moved !== 0) {
-      // Rows above the one at the top of the screen turned out taller or shorter than taken.
-      scroller.scrollTop += moved;
-      listTop -= moved;
-    }
-    list.view(viewTop - listTop, scroller.clientHeight);
+    const top = this.viewTop(scroller);
+    // The row at the top of the screen stays where it is.
+    const moved = list.measure(sizes, top > 0 ? list.indexAt(top) : undefined);
+    if (moved !== 0) scroller.scrollTop += moved;
+    this.schedule();
+  }
+
+  private update(): void {
+    const scroller = this.scroller;
+    if (!scroller || scroller.clientHeight === 0) return;
+    this.appListWindow().view(this.viewTop(scroller), scroller.clientHeight);
   }
 }
 
@@ -116,7 +132,16 @@ export class ListWindowDirective<T> implements OnDestroy {
     '[attr.aria-setsize]': 'list.appListWindow().total()',
   },
 })
-export class ListRowDirective {
+export class ListRowDirective implements OnDestroy {
   readonly appListRow = input.required<WindowItem<unknown>>();
   protected readonly list = inject(ListWindowDirective);
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  constructor() {
+    this.list.addRow(this.el);
+  }
+
+  ngOnDestroy(): void {
+    this.list.removeRow(this.el);
+  }
 }

@@ -102,7 +102,7 @@ export class Tab1Page {
     if (greeting !== undefined) this.user_name.set(greeting);
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.loadUserInfo();
   }
 

@@ -111,7 +111,7 @@ export class Tab2Page {
     });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.enter();
   }
 

@@ -71,7 +71,7 @@ export class Tab3Page {
     addIcons({ at, person, albums, medkit, home, exit, pricetag });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.get_info();
     void this.readAppVersion();
   }

@@ -107,9 +107,22 @@ describe('ModalMohonCutiPage', () => {
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   }
 
-  function pick(el: HTMLElement, which: 0 | 1, value: string) {
-    const picker = el.querySelectorAll('ion-datetime')[which];
+  const fieldNames = ['Start date', 'End date'];
+  /** A date field's picker sheet, wherever Ionic has put it to present it. */
+  const pickerSheet = (which: 0 | 1) => document.querySelector(`ion-modal[data-picker-of="${fieldNames[which]}"]`)!;
+
+  /** Taps a date field and lets Ionic present its picker. */
+  async function openPicker(view: RenderedPage<ModalMohonCutiPage>, which: 0 | 1): Promise<HTMLIonDatetimeElement> {
+    (view.el.querySelectorAll('button.date-field')[which] as HTMLElement).click();
+    await view.settle();
+    return pickerSheet(which).querySelector('ion-datetime')!;
+  }
+
+  async function pick(view: RenderedPage<ModalMohonCutiPage>, which: 0 | 1, value: string) {
+    const picker = await openPicker(view, which);
     picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await (pickerSheet(which) as HTMLIonModalElement).dismiss();
+    await view.settle();
   }
 
   async function submit(view: RenderedPage<ModalMohonCutiPage>) {
@@ -212,13 +225,13 @@ describe('ModalMohonCutiPage', () => {
 
     it('a filled form sends the picked dates as YYYY-MM-DD and the texts as typed, an end before the start included', async () => {
       const view = await opened(JSON.stringify(info), '1');
-      pick(view.el, 0, '2026-03-05');
-      pick(view.el, 1, '2026-03-02T09:30:00');
+      await pick(view, 0, '2026-03-05');
+      await pick(view, 1, '2026-03-02T09:30:00');
       type(view.el, 'apply_reason', ' Family visit ');
       type(view.el, 'apply_leave_address', 'No. 3, Jalan Mawar\nSeremban');
       type(view.el, 'apply_contact_number', '012-345 6789');
       await view.settle();
-      const shown = Array.from(view.el.querySelectorAll('ion-datetime-button')).map((b) =>
+      const shown = Array.from(view.el.querySelectorAll('button.date-field')).map((b) =>
         b.textContent?.replace(/\s+/g, ' ').trim(),
       );
       expect(shown).toEqual(['Start date: 05 Mar 2026', 'End date: 02 Mar 2026']);
@@ -239,18 +252,29 @@ describe('ModalMohonCutiPage', () => {
       ]);
     });
 
-    it('the date fields show a format hint until a date is picked; the pickers reach two years ahead', async () => {
+    it('the date fields show a format hint until a date is picked; no picker exists until one is opened, and it reaches two years ahead', async () => {
       const view = await opened(JSON.stringify(info));
-      const shown = Array.from(view.el.querySelectorAll('ion-datetime-button')).map((b) =>
+      expect(document.querySelectorAll('ion-datetime').length).toBe(0);
+      const shown = Array.from(view.el.querySelectorAll('button.date-field')).map((b) =>
         b.textContent?.replace(/\s+/g, ' ').trim(),
       );
       expect(shown).toEqual(['Start date: DD MMM YYYY', 'End date: DD MMM YYYY']);
-      const picker = view.el.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+      const picker = (await openPicker(view, 0)) as HTMLIonDatetimeElement;
+      expect(document.querySelectorAll('ion-datetime').length).toBe(1);
       expect([picker.presentation, picker.min, picker.max]).toEqual([
         'date',
         undefined,
         `${new Date().getFullYear() + 2}-12-31`,
       ]);
+    });
+
+    it('a picker closes with its sheet, and opened again starts at the date picked', async () => {
+      const view = await opened(JSON.stringify(info));
+      await pick(view, 1, '2026-03-02');
+      expect(document.querySelectorAll('ion-datetime').length).toBe(0);
+      const again = await openPicker(view, 1);
+      expect(again.value).toBe('2026-03-02');
+      expect(view.el.querySelectorAll('button.date-field')[1].getAttribute('aria-expanded')).toBe('true');
     });
 
     it('submitted before the information arrives, it carries empty IDs and balance 0', async () => {

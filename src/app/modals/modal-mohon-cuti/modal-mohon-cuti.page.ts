@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -46,7 +45,6 @@ let instances = 0;
     IonItemDivider,
     IonLabel,
     IonSkeletonText,
-    IonDatetimeButton,
     IonDatetime,
     IonModal,
     IonTextarea,
@@ -90,6 +88,8 @@ export class ModalMohonCutiPage {
     { label: 'Start date', pickerId: `apply-start-date-${this.instance}`, date: this.apply_start_date },
     { label: 'End date', pickerId: `apply-end-date-${this.instance}`, date: this.apply_end_date },
   ];
+  /** The picker of the date field open, by its id; empty while none is. */
+  protected readonly openPicker = signal('');
   /** Ionic's pickers stop at the end of the current year by default; leave is often planned further ahead. */
   protected readonly latestDate = `${new Date().getFullYear() + 2}-12-31`;
 
@@ -108,7 +108,7 @@ export class ModalMohonCutiPage {
     addIcons({ close });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.load_user_data();
   }
 
@@ -195,6 +195,10 @@ export class ModalMohonCutiPage {
   /** Dismisses the sheet; shown as an ordinary screen there is none, and the screen stays. */
   closeModal(): Promise<boolean> {
     return this.service.closeModal();
+  }
+
+  protected pickerClosed(pickerId: string): void {
+    if (this.openPicker() === pickerId) this.openPicker.set('');
   }
 
   protected pick(date: WritableSignal<string>, event: CustomEvent<DatetimeChangeEventDetail>): void {

@@ -85,7 +85,7 @@ export class HealthPanelPage {
     addIcons({ call });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.load_healthcare_panel_data();
   }
 

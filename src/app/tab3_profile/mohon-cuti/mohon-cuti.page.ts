@@ -80,7 +80,7 @@ export class MohonCutiPage {
     addIcons({ arrowDown });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.enter();
   }
 

@@ -73,7 +73,7 @@ export class ProfilePage {
       .map((row) => ({ ...row, value: details[row.field] ?? '' }));
   });
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.load_user_data();
   }
 
