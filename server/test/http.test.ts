@@ -186,7 +186,10 @@ describe('replies of the services host', () => {
   ): Promise<{ status: number; encoding?: string; vary?: string; bytes: Buffer }> {
     return new Promise((resolve, reject) => {
       const body = JSON.stringify({ no_matrik: '1021', action: 'get_staff_leave_record' });
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${server.sessions.issue('1021', Date.now())}`,
+      };
       if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
       const req = request({ host: '127.0.0.1', port: server.ports.services, method: 'POST', headers }, (res) => {
         const chunks: Buffer[] = [];
@@ -229,7 +232,11 @@ describe('replies of the services host', () => {
   it('sends a short reply plain whatever the client accepts', async () => {
     const res = await fetch(`http://127.0.0.1:${server.ports.services}/`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'br, gzip' },
+      headers: {
+        'Content-Type': 'application/json',
+        'Accept-Encoding': 'br, gzip',
+        Authorization: `Bearer ${server.sessions.issue('1021', Date.now())}`,
+      },
       body: JSON.stringify({ no_matrik: '1021', action: 'get_staff_leave_info' }),
     });
     assert.equal(res.status, 200);
