@@ -9,6 +9,7 @@ import {
   quickViews,
   sharpen,
   views,
+  wiener,
 } from './qr-views';
 
 /** The plan as "side@scale" labels, with the view's kind. */
@@ -16,13 +17,15 @@ function labels(width: number, height: number): string[] {
   return planViews(width, height).map(({ view, scale }) => {
     const kind = view.sharpen
       ? 'sharpened'
-      : view.normalise
-        ? 'normalised'
-        : view.diagonal
-          ? 'diagonal'
-          : view.crop
-            ? 'middle'
-            : 'plain';
+      : view.wiener
+        ? 'deconvolved'
+        : view.normalise
+          ? 'normalised'
+          : view.diagonal
+            ? 'diagonal'
+            : view.crop
+              ? 'middle'
+              : 'plain';
     return `${kind} ${view.long ?? `short ${view.short}`}@${scale.toFixed(2)}`;
   });
 }
@@ -39,6 +42,7 @@ describe('planViews', () => {
         'plain 1280@1.00',
         'diagonal 800@1.00',
         'sharpened short 240@0.50',
+        'deconvolved short 128@0.27',
         'middle 1700@2.00',
         'normalised 640@1.00',
       ],
@@ -54,6 +58,7 @@ describe('planViews', () => {
         'plain 640@0.50',
         'diagonal 800@0.63',
         'sharpened short 240@0.33',
+        'deconvolved short 128@0.18',
         'middle 1700@1.99',
         'normalised 640@0.50',
       ],
@@ -69,6 +74,7 @@ describe('planViews', () => {
         'plain 640@0.16',
         'diagonal 800@0.20',
         'sharpened short 240@0.08',
+        'deconvolved short 128@0.04',
         'normalised 640@0.16',
         'plain 1920@0.48',
       ],
@@ -145,6 +151,36 @@ describe('sharpen', () => {
     const image = picture(rows);
     sharpen(image, 1, 2);
     expect(greys(image)[3][3]).toBeLessThan(100);
+  });
+});
+
+describe('wiener', () => {
+  /** A dark square on light ground, blurred by a disc of radius 2 (every point spread evenly over it). */
+  function defocusedSquare(): Pixels {
+    const size = 32;
+    const sharp = Array.from({ length: size }, (_, y) =>
+      Array.from({ length: size }, (_, x) => (x >= 10 && x < 22 && y >= 10 && y < 22 ? 40 : 220)),
+    );
+    const disc: [number, number][] = [];
+    for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) if (dx * dx + dy * dy <= 4) disc.push([dx, dy]);
+    const at = (x: number, y: number) => sharp[Math.min(size - 1, Math.max(0, y))][Math.min(size - 1, Math.max(0, x))];
+    return picture(
+      sharp.map((row, y) =>
+        row.map((_, x) => Math.round(disc.reduce((sum, [dx, dy]) => sum + at(x + dx, y + dy), 0) / disc.length)),
+      ),
+    );
+  }
+
+  it('gives a defocused edge its step back, and leaves the even areas as they were', () => {
+    const image = defocusedSquare();
+    const before = greys(image)[16];
+    wiener(image, 2, 0.001);
+    const after = greys(image)[16];
+    // Across the edge at x = 9 | 10: one pixel from dark to light again, where the blur spread it over four.
+    expect(before[9] - before[10]).toBeLessThanOrEqual(70);
+    expect(after[9] - after[10]).toBeGreaterThan(140);
+    expect(Math.abs(after[2] - 220)).toBeLessThan(8);
+    expect(Math.abs(after[16] - 40)).toBeLessThan(8);
   });
 });
 

@@ -24,10 +24,10 @@ interface ViewWork {
   /** Unsharp mask (radius in pixels of the view): gives a defocused code its edges back. */
   sharpen?: { radius: number; amount: number };
   /**
-   * Undoes a defocus of about this radius (pixels of the view) by Richardson-Lucy deconvolution
-   * with a disc: a code held closer than the lens can focus, blurred by up to a module.
+   * Undoes a defocus of about this radius (pixels of the view) by Wiener deconvolution with a disc,
+   * `noise` the noise-to-signal ratio: a code held so close that it blurs by a module.
    */
-  deblur?: { radius: number; iterations: number };
+  wiener?: { radius: number; noise: number };
   /** Stretches the contrast between the darkest and lightest pixels around, in blocks this wide. */
   normalise?: number;
   /** Also reads light codes on dark ground. */
@@ -42,7 +42,8 @@ interface ViewWork {
  * 1280) for small and far codes; at half size (a 1280x720 frame; at 640x480 that is the full
  * frame, read once); compressed along a diagonal; a larger copy sharpened; the middle enlarged for
  * small soft codes (photos only); contrast stretched for dim light and glare; and for photos, a
- * large copy. A camera frame gets the first two and one of the others in turn, so that at
+ * large copy; between them, a small copy deconvolved (Wiener), which reads some of the codes blurred
+ * by a whole module. A camera frame gets the first two and one of the others in turn, so that at
  * 1280x720 it costs the two quick views and one full-size read at most.
  */
 export const views: readonly View[] = [
@@ -52,6 +53,7 @@ export const views: readonly View[] = [
   { long: 640 },
   { long: 800, diagonal: 1 },
   { short: 240, sharpen: { radius: 4, amount: 2 } },
+  { short: 128, wiener: { radius: 2.5, noise: 0.02 } },
   { long: 1700, crop: 2 / 3, maxScale: 2, minScale: 1.2, photoOnly: true },
   { long: 640, normalise: 8 },
   { long: 1920 },
@@ -80,7 +82,7 @@ export function planViews(width: number, height: number, list: readonly View[] =
       Math.round(scale * 20),
       view.diagonal,
       view.sharpen,
-      view.deblur,
+      view.wiener,
       view.normalise,
     ]);
     if (seen.has(key)) continue;
@@ -148,7 +150,7 @@ export class ViewReader {
     ctx.drawImage(source, -width / 2, -height / 2, width, height);
     const image = ctx.getImageData(0, 0, w, h);
     if (view.sharpen) sharpen(image, view.sharpen.radius, view.sharpen.amount);
-    if (view.deblur) deblur(image, view.deblur.radius, view.deblur.iterations);
+    if (view.wiener) wiener(image, view.wiener.radius, view.wiener.noise);
     if (view.normalise) normalise(image, view.normalise);
     return image;
   }
@@ -205,72 +207,108 @@ export function sharpen(image: Pixels, radius: number, amount: number): void {
   }
 }
 
-/**
- * Richardson-Lucy deconvolution in place with a disc of the radius: each round blurs the estimate,
- * compares it with the picture and corrects the estimate by the blurred ratio. The result is grey.
- */
-export function deblur(image: Pixels, radius: number, iterations: number): void {
-  const { width: w, height: h, data } = image;
-  const n = w * h;
-  const observed = new Float32Array(n);
-  for (let i = 0; i < n; i++) observed[i] = luma(data, i) + 1;
-  let estimate = Float32Array.from(observed);
-  const blurred = new Float32Array(n);
-  const ratio = new Float32Array(n);
-  const correction = new Float32Array(n);
-  const rows = new Float64Array((w + 1) * h);
-  const spans = discSpans(radius);
-  for (let round = 0; round < iterations; round++) {
-    discBlur(estimate, blurred, w, h, spans, rows);
-    for (let i = 0; i < n; i++) ratio[i] = observed[i] / Math.max(1e-3, blurred[i]);
-    discBlur(ratio, correction, w, h, spans, rows);
-    const next = new Float32Array(n);
-    for (let i = 0; i < n; i++) next[i] = estimate[i] * correction[i];
-    estimate = next;
-  }
-  for (let i = 0; i < n; i++) setGrey(data, i, estimate[i] - 1);
-}
-
-function discSpans(radius: number): [number, number][] {
-  const spans: [number, number][] = [];
-  const whole = Math.ceil(radius);
-  for (let dy = -whole; dy <= whole; dy++) {
-    if (Math.abs(dy) <= radius) spans.push([dy, Math.round(Math.sqrt(radius * radius - dy * dy))]);
-  }
-  return spans;
-}
-
-/** The mean over a disc around each pixel, through sums along each row. */
-function discBlur(
-  src: Float32Array,
-  out: Float32Array,
-  w: number,
-  h: number,
-  spans: [number, number][],
-  rows: Float64Array,
-): void {
-  for (let y = 0; y < h; y++) {
-    let sum = 0;
-    rows[y * (w + 1)] = 0;
-    for (let x = 0; x < w; x++) {
-      sum += src[y * w + x];
-      rows[y * (w + 1) + x + 1] = sum;
+/** In-place radix-2 FFT of n = re.length (a power of two) values, strided. */
+function fft(re: Float64Array, im: Float64Array, n: number, offset: number, stride: number, inverse: boolean): void {
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      const a = offset + i * stride;
+      const b = offset + j * stride;
+      const tr = re[a];
+      re[a] = re[b];
+      re[b] = tr;
+      const ti = im[a];
+      im[a] = im[b];
+      im[b] = ti;
     }
   }
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let sum = 0;
-      let count = 0;
-      for (const [dy, span] of spans) {
-        const row = Math.min(h - 1, Math.max(0, y + dy)) * (w + 1);
-        const a = Math.max(0, x - span);
-        const b = Math.min(w - 1, x + span);
-        sum += rows[row + b + 1] - rows[row + a];
-        count += b - a + 1;
+  for (let len = 2; len <= n; len <<= 1) {
+    const angle = ((inverse ? 2 : -2) * Math.PI) / len;
+    const wr = Math.cos(angle);
+    const wi = Math.sin(angle);
+    for (let i = 0; i < n; i += len) {
+      let cr = 1;
+      let ci = 0;
+      for (let k = 0; k < len / 2; k++) {
+        const a = offset + (i + k) * stride;
+        const b = offset + (i + k + len / 2) * stride;
+        const xr = re[b] * cr - im[b] * ci;
+        const xi = re[b] * ci + im[b] * cr;
+        re[b] = re[a] - xr;
+        im[b] = im[a] - xi;
+        re[a] += xr;
+        im[a] += xi;
+        const t = cr * wr - ci * wi;
+        ci = cr * wi + ci * wr;
+        cr = t;
       }
-      out[y * w + x] = sum / count;
     }
   }
+}
+
+function fft2(re: Float64Array, im: Float64Array, w: number, h: number, inverse: boolean): void {
+  for (let y = 0; y < h; y++) fft(re, im, w, y * w, 1, inverse);
+  for (let x = 0; x < w; x++) fft(re, im, h, x, w, inverse);
+}
+
+const spectra = new Map<string, [Float64Array, Float64Array]>();
+
+/** The spectrum of a disc of the radius on a pw x ph grid, made once per size. */
+function discSpectrum(pw: number, ph: number, radius: number): [Float64Array, Float64Array] {
+  const key = `${pw}x${ph}r${radius}`;
+  let spectrum = spectra.get(key);
+  if (!spectrum) {
+    const kr = new Float64Array(pw * ph);
+    const ki = new Float64Array(pw * ph);
+    let total = 0;
+    const whole = Math.ceil(radius);
+    for (let dy = -whole; dy <= whole; dy++) {
+      for (let dx = -whole; dx <= whole; dx++) {
+        if (dx * dx + dy * dy > radius * radius) continue;
+        kr[((dy + ph) % ph) * pw + ((dx + pw) % pw)] = 1;
+        total++;
+      }
+    }
+    for (let i = 0; i < kr.length; i++) kr[i] /= total;
+    fft2(kr, ki, pw, ph, false);
+    spectrum = [kr, ki];
+    spectra.set(key, spectrum);
+  }
+  return spectrum;
+}
+
+/** Wiener deconvolution in place with a disc of the radius; the result is grey. */
+export function wiener(image: Pixels, radius: number, noise: number): void {
+  const { width: w, height: h, data } = image;
+  let pw = 1;
+  while (pw < w) pw <<= 1;
+  let ph = 1;
+  while (ph < h) ph <<= 1;
+  const re = new Float64Array(pw * ph);
+  const im = new Float64Array(pw * ph);
+  // The picture, its edges repeated into the padding (from both sides, as the spectrum wraps round).
+  for (let y = 0; y < ph; y++) {
+    const sy = Math.min(h - 1, Math.max(0, y < h + (ph - h) / 2 ? y : y - ph));
+    for (let x = 0; x < pw; x++) {
+      const sx = Math.min(w - 1, Math.max(0, x < w + (pw - w) / 2 ? x : x - pw));
+      re[y * pw + x] = luma(data, sy * w + sx);
+    }
+  }
+  const [kr, ki] = discSpectrum(pw, ph, radius);
+  fft2(re, im, pw, ph, false);
+  for (let i = 0; i < re.length; i++) {
+    const power = kr[i] * kr[i] + ki[i] * ki[i];
+    const gr = re[i];
+    const gi = im[i];
+    // G * conj(H) / (|H|^2 + K)
+    re[i] = (gr * kr[i] + gi * ki[i]) / (power + noise);
+    im[i] = (gi * kr[i] - gr * ki[i]) / (power + noise);
+  }
+  fft2(re, im, pw, ph, true);
+  const scale = 1 / (pw * ph);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) setGrey(data, y * w + x, re[y * pw + x] * scale);
 }
 
 /**
