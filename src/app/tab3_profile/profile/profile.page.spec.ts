@@ -125,16 +125,16 @@ describe('ProfilePage', () => {
     expect(view.el.querySelectorAll('ion-item-divider')).toHaveLength(3);
   });
 
-  it('a field the record gives as empty (or leaves out) keeps its placeholder bar', async () => {
+  it('a field the record gives as empty (or leaves out) reads "Not set", not an endless placeholder bar', async () => {
     const withoutBlood: Record<string, string> = { ...staffRecord, f630email: '', f630nama: '' };
     delete withoutBlood['f630kddarah'];
     const view = await shown(JSON.stringify(withoutBlood));
     expect(detailRows(view.el).slice(0, 3)).toEqual([
-      ['Blood Type', 'placeholder'],
+      ['Blood Type', 'Not set'],
       ['NIRC', '820514-10-5522'],
-      ['Email', 'placeholder'],
+      ['Email', 'Not set'],
     ]);
-    expect(ownLine(view.el, 'profile-name')).toBe('placeholder');
+    expect(ownLine(view.el, 'profile-name')).toBe('Not set');
   });
 
   describe('the edit modal', () => {
