@@ -1,6 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { field, openInApp, signIn, staff, staff2, student, toast, watchDialogs } from './helpers';
+import { field, openInApp, signIn, staff, staff2, storeSignedIn, student, toast, watchDialogs } from './helpers';
+import { freshDatabase, startServer } from './own-server';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const servicesEndpoint = `http://localhost:${port + 1}/`;
@@ -128,7 +129,7 @@ test.describe('a refused leave application', () => {
     expect(sent.filter((s) => s.action === 'apply_leave')).toHaveLength(1);
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('button', { name: /^Start date/ })).toContainText(`10 Mar ${year}`);
-    await expect(sheet.getByRole('button', { name: /^End date/ })).toContainText(new RegExp(`^0?5 Mar ${year}$`));
+    await expect(sheet.getByRole('button', { name: /^End date/ })).toContainText(new RegExp(`\\b0?5 Mar ${year}\\b`));
     await expect(sheet.locator('ion-textarea[name=apply_leave_address] textarea')).toHaveValue('No. 3, Jalan Mawar');
     await expect(sheet.locator('ion-input[name=apply_contact_number] input')).toHaveValue('012-345 6789');
     await expect(submit).toBeEnabled();
@@ -304,7 +305,7 @@ test.describe('screens whose data could not be loaded', () => {
 test.describe('a tab whose code is not there yet', () => {
   test('offline in the first seconds, a tap on Apps opens it or says why it cannot', async ({ page, context }) => {
     // A returning user: the app starts straight on the home tab, untouched.
-    await page.addInitScript((id) => localStorage.setItem('CapacitorStorage.user_id', id), student.id);
+    await storeSignedIn(page, student);
     await page.goto('/');
     await expect(page.locator('app-tab1')).toBeVisible();
     // The network drops once the first screen's own requests are over, before any touch.
@@ -318,20 +319,31 @@ test.describe('a tab whose code is not there yet', () => {
 });
 
 test.describe('sign-in refused by the limits', () => {
-  test('a locked login ID is named as such, with how long it lasts', async ({ page }) => {
-    // An ID of its own, so that its lock holds up no other test.
-    await page.goto('/');
-    const login = page.locator('app-login');
-    await field(login, 'Staff / Student No.').fill('4242');
-    await field(login, 'Password').fill('not-the-password');
-    for (let attempt = 1; attempt <= 5; attempt++) {
-      const reply = page.waitForResponse((r) => r.url() === servicesEndpoint && r.request().method() === 'POST');
+  test('a locked login ID is named as such, with how long it lasts', async ({ page, context }) => {
+    test.setTimeout(60_000);
+    // A server of its own: the lock it keeps (this ID from this address) holds up no other test.
+    const own = await startServer(freshDatabase());
+    try {
+      await context.route(servicesEndpoint, async (route) =>
+        route.fulfill({ response: await route.fetch({ url: `http://localhost:${own.services}/` }) }),
+      );
+      await page.goto('/');
+      const login = page.locator('app-login');
+      await field(login, 'Staff / Student No.').fill(staff2.id);
+      await field(login, 'Password').fill('not-the-password');
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        const reply = page.waitForResponse((r) => r.url() === servicesEndpoint && r.request().method() === 'POST');
+        await login.getByRole('button', { name: 'Login' }).click();
+        expect(await (await reply).text()).toBe('0');
+      }
+      // Now the right password: still refused while the lock lasts, and the person is told why.
+      await field(login, 'Password').fill(staff2.password);
       await login.getByRole('button', { name: 'Login' }).click();
-      expect(await (await reply).text()).toBe('0');
+      await expect(toast(page)).toHaveText('Too many attempts. Try again in 15 minutes.');
+      await expect(page).toHaveURL(/\/$/);
+    } finally {
+      await own.stop();
     }
-    await login.getByRole('button', { name: 'Login' }).click();
-    await expect(toast(page)).toHaveText('Too many attempts. Try again in 15 minutes.');
-    await expect(page).toHaveURL(/\/$/);
   });
 });
 

@@ -1,11 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 
-import { signIn, staff2, student, toast, watchErrors } from './helpers';
+import { signIn, student, student2, toast, watchErrors } from './helpers';
+import { type ChildServer, freshDatabase, startServer } from './own-server';
 
 // Each test talks to a reference server of its own (a fresh database), started here: the app's
 // requests to the services host are passed on to it, or dropped while "the connection is gone".
@@ -24,55 +20,6 @@ interface Link {
   onInsert?: (reply: string) => Promise<'deliver' | 'cut'>;
   /** JSON texts of the inserts that reached the server. */
   inserts: string[];
-}
-
-interface ChildServer {
-  child: ChildProcess;
-  services: number;
-  exited: Promise<void>;
-  stop(): Promise<void>;
-}
-
-/** A database file of its own; the server seeds it with the demo data when it first opens it. */
-function freshDatabase(): string {
-  return join(mkdtempSync(join(tmpdir(), 'orvel-queue-')), 'orvel.sqlite');
-}
-
-/** The reference server (services host only) as a process of its own, on ports the system picks. */
-async function startServer(dbFile: string): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-app'], {
-    env: {
-      ...process.env,
-      ORVEL_DB: dbFile,
-      PORT: '0',
-      ORVEL_SERVICES_PORT: '0',
-      ORVEL_NEWS_PORT: '0',
-      ORVEL_PHOTOS_PORT: '0',
-      ORVEL_APP_ORIGINS: `http://localhost:${port}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-  const services = await new Promise<number>((done, fail) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /services http:\/\/localhost:(\d+)/.exec(out);
-      if (m) done(Number(m[1]));
-    });
-    void exited.then(() => fail(new Error('the server ended before it started:\n' + err)));
-  });
-  return {
-    child,
-    services,
-    exited,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 async function linkTo(context: BrowserContext, server: ChildServer): Promise<Link> {
@@ -150,7 +97,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
     test.setTimeout(60_000);
     const problems = watchErrors(page);
     const link = await linkTo(context, await server());
-    await signIn(page, staff2);
+    await signIn(page, student2);
     link.down = true;
     await scanFromTabBar(page);
     await expect(toast(page)).toHaveText(queuedToast);
@@ -182,7 +129,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
     await expect(tutorialRows(again)).toHaveCount(1);
     expect(link.inserts).toHaveLength(1);
     expect(JSON.parse(link.inserts[0])).toEqual({
-      no_matrik: staff2.id,
+      no_matrik: student2.id,
       class_id: 'ACC116-T02-W07',
       action: 'insert_attendance_record',
       pass_code: '1357',
@@ -200,7 +147,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
     const dbFile = freshDatabase();
     const first = await server(dbFile);
     const link = await linkTo(context, first);
-    await signIn(page, staff2);
+    await signIn(page, student2);
     link.onInsert = async (reply) => {
       expect(reply).toBe('1');
       first.child.kill('SIGKILL');
@@ -229,7 +176,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
   }) => {
     test.setTimeout(60_000);
     const link = await linkTo(context, await server());
-    await signIn(page, staff2);
+    await signIn(page, student2);
     link.down = true;
     await scanFromTabBar(page);
     await expect(toast(page)).toHaveText(queuedToast);
@@ -257,9 +204,9 @@ test.describe('scans kept while the services host cannot be reached', () => {
     await expect(page).toHaveURL(/\/login$/);
     expect(link.inserts).toEqual([]);
 
-    await signIn(page, staff2);
+    await signIn(page, student2);
     await expect(toast(page)).toHaveText('1 saved scan sent: 1 logged.');
-    expect(link.inserts.map((b) => JSON.parse(b).no_matrik)).toEqual([staff2.id]);
+    expect(link.inserts.map((b) => JSON.parse(b).no_matrik)).toEqual([student2.id]);
   });
 
   test('at most 50 scans wait, a repeat of a waiting code is not kept twice, and all 50 go out', async ({
@@ -268,7 +215,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
   }) => {
     test.setTimeout(60_000);
     const link = await linkTo(context, await server());
-    await signIn(page, staff2);
+    await signIn(page, student2);
     link.down = true;
     await scanFromTabBar(page);
     await expect(toast(page)).toHaveText(queuedToast);
@@ -289,7 +236,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
         }));
         localStorage.setItem(key, JSON.stringify(queue));
       },
-      { key: queueKey, loginId: staff2.id },
+      { key: queueKey, loginId: student2.id },
     );
     await openHistoryFromApps(page);
     await expect(waitingRows(page)).toHaveCount(50);

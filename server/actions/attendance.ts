@@ -9,8 +9,11 @@ export const attendanceLimits = {
   /** Wrong pass codes per user and class within the window; past them the class takes none from that user. */
   wrongPassCodes: 5,
   wrongPassCodeWindowMs: 15 * 60 * 1000,
-  /** Attendance requests per user per minute. */
-  perMinute: 30,
+  /**
+   * Attendance requests per user per minute: above the 50 scans the app keeps while offline, so that
+   * a full queue sent in one round on reconnecting is not turned away.
+   */
+  perMinute: 60,
   maxKeys: 50_000,
 };
 

@@ -175,13 +175,14 @@ describe('attendance that cannot be had by trying', () => {
     assert.equal((await server.post(classCode('2020654321', '4821'))).body, '1');
   });
 
-  it('takes at most 30 attendance requests a minute from one user', async () => {
+  it('takes at most 60 attendance requests a minute from one user (more than the 50 the app keeps offline)', async () => {
     clock = new Date(clock.getTime() + 3_600_000);
     const event = { no_matrik: '2020123456', class_id: 'EVT-2025-044', action: insert, qr_type: '1' };
     const replies: string[] = [];
-    for (let i = 0; i < 40; i++) replies.push((await server.post(event)).body);
+    for (let i = 0; i < 70; i++) replies.push((await server.post(event)).body);
     assert.deepEqual(replies.slice(0, 2), ['1', '2']);
-    assert.deepEqual(replies.slice(30), Array(10).fill('0'));
+    assert.deepEqual(replies.slice(2, 60), Array(58).fill('2'));
+    assert.deepEqual(replies.slice(60), Array(10).fill('0'));
     clock = new Date(clock.getTime() + 60_000);
     assert.equal((await server.post(event)).body, '2');
   });
