@@ -217,6 +217,13 @@ describe('ModalMohonCutiPage', () => {
   });
 
   describe('the application', () => {
+    it('the reason, the address and the contact number take no more than the server keeps', async () => {
+      const view = await opened(JSON.stringify(info), '1');
+      const limit = (name: string) =>
+        (view.el.querySelector(`[name=${name}]`) as HTMLElement & { maxlength: number }).maxlength;
+      expect(['apply_reason', 'apply_leave_address', 'apply_contact_number'].map(limit)).toEqual([500, 300, 30]);
+    });
+
     it('an untouched form sends all ten fields in order, empty texts, the balance as a number', async () => {
       const view = await opened(JSON.stringify(info), '1');
       await submit(view);
