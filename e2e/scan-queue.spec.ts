@@ -63,6 +63,10 @@ async function openHistoryFromApps(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/tab3\/att_rec\/0$/);
 }
 
+/**
+ * The tutorial's rows in the history. The student's history holds one from the seed (last week's,
+ * ACC116-T02-W06), so a scan logged once makes two.
+ */
 function tutorialRows(page: Page) {
   return historyRows(page).filter({ hasText: tutorial });
 }
@@ -126,7 +130,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
     await context.setOffline(false);
     await expect(toast(again)).toHaveText('1 saved scan sent: 1 logged.');
     await expect(waitingRows(again)).toHaveCount(0);
-    await expect(tutorialRows(again)).toHaveCount(1);
+    await expect(tutorialRows(again)).toHaveCount(2);
     expect(link.inserts).toHaveLength(1);
     expect(JSON.parse(link.inserts[0])).toEqual({
       no_matrik: student2.id,
@@ -166,7 +170,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
       .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     await expect(toast(page)).toHaveText('1 saved scan sent: 1 already logged.');
     await expect(waitingRows(page)).toHaveCount(0);
-    await expect(tutorialRows(page)).toHaveCount(1);
+    await expect(tutorialRows(page)).toHaveCount(2);
     expect(link.inserts).toHaveLength(2);
   });
 
