@@ -258,14 +258,16 @@ async function throttled(context, page) {
   return cdp;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
 const samples = new Map();
 const record = (name, r) => {
   if (!samples.has(name)) samples.set(name, []);
   samples.get(name).push(r);
 };
 const flings = [];
+let browser;
 try {
+  // Inside the try: a browser that cannot start must not leave the servers running.
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   const appContext = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   await appContext.addInitScript(observe);
   const app = await appContext.newPage();
@@ -306,7 +308,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   await Promise.all(servers.map(stop));
 }
 

@@ -8,8 +8,9 @@
 //   the frame that shows the greeting;
 // - the same launch with only the login ID stored (the first launch after signing in, or after the
 //   store lost its cache), where the greeting waits for the user's record.
+// For both signed-in launches also "home visible": the greeting drawn and the launch screen gone.
 // Then, from traces of plain runs (no throttling) of the returning user's launch: launch to the
-// greeting, and a tap on each tab of the tab bar to its screen.
+// greeting and to the home tab visible, and a tap on each tab of the tab bar to its screen.
 // Usage: node --import tsx bench/lighthouse.mjs [runs=5]
 // Environment: BENCH_PORT (default 8650; the demo build and the reference server on it and the three
 // ports after it, the production build on BENCH_PORT + 10, the starter on BENCH_PORT + 20),
@@ -109,15 +110,22 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-/** Before the page's own scripts: the store's keys, and a mark when the greeting is in the page. */
+/**
+ * Before the page's own scripts: the store's keys, a mark when the greeting is in the page, and one
+ * when the home tab is visible (the greeting drawn and the launch screen gone).
+ */
 function signedInStart(store, name) {
   if (!location.protocol.startsWith('http')) return;
   for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
+  let greeted = false;
   const observer = new MutationObserver(() => {
     const greeting = document.querySelector('app-tab1 .welcome-name');
     if (!greeting || !greeting.textContent.includes(name)) return;
+    if (!greeted) performance.mark('greeting');
+    greeted = true;
+    if (document.getElementById('launch')) return;
     observer.disconnect();
-    performance.mark('greeting');
+    performance.mark('home visible');
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -145,9 +153,9 @@ function paintAfter(events, ts) {
   return events.filter((e) => e.name === 'Paint' && e.ts >= ts).reduce((a, e) => Math.min(a, e.ts), Infinity);
 }
 
-async function simulatedGreeting(artifacts, settings) {
+async function simulatedGreeting(artifacts, settings, markName = 'greeting') {
   const trace = artifacts.traces.defaultPass;
-  const mark = trace.traceEvents.find((e) => e.name === 'greeting' && e.cat.includes('blink.user_timing'));
+  const mark = trace.traceEvents.find((e) => e.name === markName && e.cat.includes('blink.user_timing'));
   if (!mark) return Number.NaN;
   greetingCutoff = paintAfter(trace.traceEvents, mark.ts);
   const data = {
@@ -162,7 +170,7 @@ async function simulatedGreeting(artifacts, settings) {
   const fcpResult = await LanternFirstContentfulPaint.request(data, context);
   const params = await getComputationDataParams(data, context);
   const result = GreetingPaint.compute(params, { fcpResult });
-  if (process.env.BENCH_EXPLAIN) explain(result);
+  if (process.env.BENCH_EXPLAIN && markName === 'greeting') explain(result);
   return result.timing;
 }
 
@@ -219,6 +227,7 @@ async function audit(url, name, store) {
       longestOwn: Math.max(0, ...tasks.filter((t) => /\.js$/.test(t.url)).map((t) => t.duration)),
       bytes: r.audits['total-byte-weight'].numericValue,
       greeting: signedIn ? await simulatedGreeting(result.artifacts, r.configSettings) : Number.NaN,
+      home: signedIn ? await simulatedGreeting(result.artifacts, r.configSettings, 'home visible') : Number.NaN,
       a11yFailing: failing.join(','),
       longTasks: tasks
         .slice(0, 4)
@@ -275,7 +284,7 @@ for (let i = 0; i < runs; i++) {
     results[name].push(r);
     console.log(
       `run ${i + 1}/${runs} ${name.padEnd(9)} perf ${r.performance} FCP ${r.fcp.toFixed(0)} LCP ${r.lcp.toFixed(0)}` +
-        ` TBT ${r.tbt.toFixed(0)}${signedIn ? ` greeting ${r.greeting.toFixed(0)}` : ''}  long tasks: ${r.longTasks || 'none'}`,
+        ` TBT ${r.tbt.toFixed(0)}${signedIn ? ` greeting ${r.greeting.toFixed(0)} home visible ${r.home.toFixed(0)}` : ''}  long tasks: ${r.longTasks || 'none'}`,
     );
   }
 }
@@ -306,6 +315,7 @@ const rows = [
   ['longest task (ms)', 'longest', (v) => v.toFixed(0)],
   ['longest script task', 'longestOwn', (v) => v.toFixed(0)],
   ['greeting (ms)', 'greeting', (v) => (Number.isNaN(v) ? '-' : v.toFixed(0))],
+  ['home visible (ms)', 'home', (v) => (Number.isNaN(v) ? '-' : v.toFixed(0))],
   ['transferred (KB)', 'bytes', (v) => (v / 1024).toFixed(1)],
 ];
 const m = Object.fromEntries(
@@ -388,6 +398,10 @@ function screenMarks({ store, name, screens }) {
       marked.add('greeting');
       performance.mark('greeting');
     }
+    if (marked.has('greeting') && !marked.has('home') && !document.getElementById('launch')) {
+      marked.add('home');
+      performance.mark('home visible');
+    }
     for (const selector of screens) {
       const on = shown(document.querySelector(`app-tabs ${selector}`));
       if (on && !marked.has(selector)) performance.mark(`shown ${selector}`);
@@ -401,7 +415,7 @@ const browser = await chromium.launch({
   executablePath: chrome,
   args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
 });
-const plain = { greeting: [], ...Object.fromEntries(tabs.map(([label]) => [label, []])) };
+const plain = { greeting: [], home: [], ...Object.fromEntries(tabs.map(([label]) => [label, []])) };
 for (let i = 0; i < runs; i++) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   await context.addInitScript(screenMarks, {
@@ -432,6 +446,7 @@ for (let i = 0; i < runs; i++) {
   const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'));
   const mark = (name) => events.find((e) => e.name === name && e.ts >= nav.ts)?.ts ?? Number.NaN;
   plain.greeting.push((paintAfter(events, mark('greeting')) - nav.ts) / 1000);
+  plain.home.push((paintAfter(events, mark('home visible')) - nav.ts) / 1000);
   let from = nav.ts;
   for (const [label, , selector] of tabs) {
     const tap = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart' && e.ts > from);
@@ -443,6 +458,9 @@ for (let i = 0; i < runs; i++) {
 await browser.close();
 console.log(`\nPlain runs (no throttling), traced, median of ${runs}:`);
 console.log(`launch of a returning user to the greeting shown: ${median(plain.greeting).toFixed(0)} ms`);
+console.log(
+  `launch of a returning user to the home tab visible (launch screen gone): ${median(plain.home).toFixed(0)} ms`,
+);
 for (const [label] of tabs) console.log(`tap on "${label}" to its screen shown: ${median(plain[label]).toFixed(0)} ms`);
 
 // A server still holding the browser's kept-alive connections may not close by itself.
