@@ -273,6 +273,9 @@ test.describe('attendance by QR code', () => {
     const tab = attendanceTab(page);
     await expect(historyRows(page).first()).toBeVisible();
     await expect(page.locator('.orvel-scanner')).toHaveCount(0);
+    // The history's rows can arrive while the screen still slides in over the Apps tab: the page is
+    // checked once the Apps tab has gone.
+    await expect(page.locator('app-tab3')).toBeHidden();
     const axe = await new AxeBuilder({ page }).include('app-tab2').analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await tab.getByRole('button', { name: 'Rescan' }).click();

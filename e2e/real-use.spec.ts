@@ -26,6 +26,16 @@ async function answer(page: Page, action: string, reply: string, delayMs = 0): P
   });
 }
 
+/** The server's own reply to one action, held back by `delayMs` (a slow network); others go through at once. */
+async function slowDown(page: Page, action: string, delayMs: number): Promise<void> {
+  await page.route(servicesEndpoint, async (route) => {
+    if (!(route.request().postData() ?? '').includes(`"action":"${action}"`)) return route.fallback();
+    const response = await route.fetch();
+    await new Promise((r) => setTimeout(r, delayMs));
+    await route.fulfill({ response });
+  });
+}
+
 const appsTab = (page: Page) => page.locator('app-tabs ion-tab-button[tab=tab3]');
 
 async function openApps(page: Page): Promise<Locator> {
@@ -138,7 +148,8 @@ test.describe('a refused leave application', () => {
 
 test.describe('one tap, one action', () => {
   test('a double Login signs in once', async ({ page }) => {
-    await answer(page, 'login_auth', '1', 300);
+    // The real sign-in (with its session), slow enough for the second tap to come while it is on its way.
+    await slowDown(page, 'login_auth', 300);
     const sent = watchActions(page);
     await page.goto('/');
     const login = page.locator('app-login');
