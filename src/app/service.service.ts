@@ -13,7 +13,7 @@ import { ScreenBrightness } from './platform/screen-brightness';
 import { ScreenWake } from './platform/screen-wake';
 import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
-import { Session, StoredSession, sessionTokenHeader } from './session';
+import { Session, StoredSession, loginRefusalHeader, sessionTokenHeader } from './session';
 import { ScanQueue } from './tab2/scan-queue';
 
 /**
@@ -47,6 +47,8 @@ export class ServiceService {
     log: (...parts) => this.log.write(...parts),
     signedIn: async () => (await this.getValue('user_id')) || undefined,
   });
+
+  private loginRefusal = '';
 
   /** Signed-in flag: 0 signed out, 1 signed in. Never stored. */
   private test_val = 0;
@@ -170,8 +172,19 @@ export class ServiceService {
       }
       throw failure;
     }
-    if (request['action'] === 'login_auth') this.session.offer(reply.header(sessionTokenHeader));
+    if (request['action'] === 'login_auth') {
+      this.session.offer(reply.header(sessionTokenHeader));
+      this.loginRefusal = reply.header(loginRefusalHeader) ?? '';
+    }
     return reply.body;
+  }
+
+  /**
+   * Which refusal the last sign-in reply was, when the server says ("locked": this ID from here is
+   * over its limit; "busy": too many sign-ins wait for their check); empty when it did not say.
+   */
+  get login_refusal(): string {
+    return this.loginRefusal;
   }
 
   // Session

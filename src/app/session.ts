@@ -7,6 +7,8 @@ import { SecureStore } from './platform/secure-store';
 export const sessionTokenKey = 'session_token';
 /** The reply header of a sign-in that carries a new session's token. */
 export const sessionTokenHeader = 'X-Session-Token';
+/** The reply header of a refused sign-in that says which refusal it is ("locked" or "busy"). */
+export const loginRefusalHeader = 'X-Login-Refusal';
 /** Shown on the sign-in screen when the server has ended the session. */
 export const sessionEndedText = 'Your session has ended. Please sign in again.';
 

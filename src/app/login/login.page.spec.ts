@@ -110,6 +110,19 @@ describe('LoginPage', () => {
     expect(view.fakes.storage.data.get('user_id')).toBe(signedIn ? '123' : undefined);
   });
 
+  it.each([
+    ['locked', 'Too many attempts. Try again in 15 minutes.'],
+    ['busy', 'Opps! Got some glitch. Please try login again'],
+  ])('a refusal the server calls %j toasts %j', async (refusal, toast) => {
+    const reply = { body: 'too many attempts, try again later', headers: { 'X-Login-Refusal': refusal } };
+    const view = await renderPage(LoginPage, { arrange: (f) => f.channel.reply('login_auth', reply) });
+    setForm(view.el, '1021', 'pw');
+    await (view.page as unknown as { login(): Promise<void> }).login();
+    await view.settle();
+    expect(view.fakes.overlays.toastMessages).toEqual([toast]);
+    expect(view.service.get_test_val()).toBe(0);
+  });
+
   it('on "1" stores the normalised ID and makes /tabs the root', async () => {
     const view = await render('1');
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');

@@ -71,7 +71,9 @@ export class LoginPage {
       void this.service.navigateRoot('/tabs');
       this.service.afterSignIn();
       this.service.hideLoader();
-    } else if (reply === lockedReply) {
+    } else if (reply === lockedReply && this.service.login_refusal !== 'busy') {
+      // A "busy" refusal (too many sign-ins waiting at the server) is over in a moment: it is told
+      // as the glitch it is, not as a lock.
       this.service.showToast('Too many attempts. Try again in 15 minutes.');
       this.service.hideLoader();
     } else {
