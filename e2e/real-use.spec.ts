@@ -266,6 +266,33 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await expect(alert).toHaveCount(0);
   });
+
+  test('Tab stops only in the slide shown; the next slide, once shown, takes the focus', async ({ page }) => {
+    await signIn(page, staff);
+    const home = page.locator('app-tab1');
+    const titles = home.locator('.activity-slides .activity-title');
+    await expect(titles).toHaveCount(10);
+    await page.locator('app-tab1 ion-content').click({ position: { x: 5, y: 5 } });
+    // Every stop of the keyboard on its way from the top of Home to the tab bar.
+    const stops: string[] = [];
+    const apps = page.locator('app-tabs ion-tab-button[tab=tab3]');
+    for (let i = 0; i < 60 && !(await apps.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => document.activeElement?.textContent?.trim().slice(0, 40) ?? ''));
+    }
+    await expect(apps).toBeFocused();
+    const titleTexts = (await titles.allTextContents()).map((t) => t.trim().slice(0, 40));
+    expect(stops.filter((s) => titleTexts.includes(s))).toEqual([titleTexts[0]]);
+
+    // The next slide shown: Shift+Tab from the step buttons lands on its title.
+    const next = home.locator('.activity-slides .slides-next');
+    await next.focus();
+    await page.keyboard.press('Enter');
+    await expect(titles.nth(1)).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(titles.nth(1)).toBeFocused();
+  });
 });
 
 test.describe('screens whose data could not be loaded', () => {
