@@ -399,6 +399,39 @@ test.describe('landscape, dark mode and small things', () => {
     }
   });
 
+  test('held sideways, the health panel shows its panels and whole rows of dependants, down to the last', async ({
+    browser,
+  }) => {
+    for (const size of [
+      { width: 780, height: 360 },
+      { width: 915, height: 412 },
+    ]) {
+      const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await signIn(page, staff);
+      await openInApp(page, '/tabs/tab3/clinic_hosp_panel');
+      const panel = page.locator('app-health-panel');
+      await expect(panel.locator('.panel-name').first()).toBeInViewport({ ratio: 1 });
+      const rows = panel.locator('.nok-row:not(.nok-placeholder):not(.nok-empty)');
+      await expect(rows.first()).toBeVisible();
+      // Inside the part of the screen that scrolls, two rows stand whole at once.
+      const scroller = panel.locator('ion-content');
+      const inside = (row: Locator) =>
+        row.evaluate((el) => {
+          const content = el.closest('ion-content')!;
+          const box = content.shadowRoot!.querySelector('.inner-scroll')!.getBoundingClientRect();
+          const r = el.getBoundingClientRect();
+          return r.top >= box.top - 1 && r.bottom <= box.bottom + 1 && r.bottom <= innerHeight;
+        });
+      expect(`${size.width}: ${String(await inside(rows.nth(0)))} ${String(await inside(rows.nth(1)))}`).toBe(
+        `${size.width}: true true`,
+      );
+      await scroller.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await expect.poll(() => inside(rows.last()), `${size.width}: the last row`).toBe(true);
+      await context.close();
+    }
+  });
+
   test('dark: the banner has no light frame, and the profile and its sheet are one colour down to the bottom', async ({
     page,
   }) => {
