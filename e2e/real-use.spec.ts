@@ -432,6 +432,43 @@ test.describe('landscape, dark mode and small things', () => {
     }
   });
 
+  test("home: an announcement's whole text is a tap away; an activity without an address is no link", async ({
+    page,
+  }) => {
+    const content = 'Offices close at 1 pm from 9 to 20 March. The library stays open until 10 pm.';
+    await answer(
+      page,
+      'get_announcement',
+      JSON.stringify({
+        announcement_list: [
+          {
+            NewsID: '1',
+            NewsTitle: 'Semester break hours',
+            NewsContent: content,
+            PublishDate: { date: '2026-03-02 08:30:00.000000', timezone_type: 3, timezone: 'Asia/Kuala_Lumpur' },
+          },
+        ],
+      }),
+    );
+    await signIn(page, staff);
+    const home = page.locator('app-tab1');
+    const card = home.locator('.announcement-card', { hasText: 'Semester break hours' });
+    await expect(card).toBeVisible();
+    await expect(home.getByText(content)).toHaveCount(0);
+    const title = card.getByRole('button', { name: 'Semester break hours' });
+    await title.click();
+    await expect(card.getByText(content)).toBeVisible();
+    await expect(title).toHaveAttribute('aria-expanded', 'true');
+    await title.click();
+    await expect(home.getByText(content)).toHaveCount(0);
+
+    const notice = home.locator('.activity-card', { hasText: 'Notice board' });
+    await expect(notice).toHaveCount(1);
+    await expect(notice.getByRole('button')).toHaveCount(0);
+    const underline = await notice.getByText('Notice board').evaluate((el) => getComputedStyle(el).textDecorationLine);
+    expect(underline).toBe('none');
+  });
+
   test('dark: the banner has no light frame, and the profile and its sheet are one colour down to the bottom', async ({
     page,
   }) => {
