@@ -469,6 +469,28 @@ test.describe('landscape, dark mode and small things', () => {
     expect(underline).toBe('none');
   });
 
+  test("the edit sheet's title stands in the middle of its bar, between Cancel and Save", async ({ page }) => {
+    await signIn(page, staff);
+    await (await openApps(page)).getByText('My Profile').click();
+    const profile = page.locator('app-profile');
+    for (const row of [
+      profile.locator('ion-item', { hasText: 'Current Contact Number' }),
+      profile.locator('ion-item.profile-address'),
+    ]) {
+      await row.click();
+      const sheet = page.locator('ion-modal app-modal-profile-edit');
+      await expect(sheet.locator('ion-textarea, ion-input').first()).toBeVisible();
+      const [text, bar] = await sheet.locator('ion-toolbar').evaluate((toolbar) => {
+        const words = toolbar.querySelector('ion-title .title-text')!.getBoundingClientRect();
+        const box = toolbar.getBoundingClientRect();
+        return [words.left + words.width / 2, box.left + box.width / 2];
+      });
+      expect(Math.abs(text - bar), 'the title is centred').toBeLessThan(2);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet).toHaveCount(0);
+    }
+  });
+
   test('dark: the banner has no light frame, and the profile and its sheet are one colour down to the bottom', async ({
     page,
   }) => {
