@@ -277,6 +277,33 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     await expect(alert).toHaveCount(0);
   });
+
+  test('Tab stops only in the slide shown; the next slide, once shown, takes the focus', async ({ page }) => {
+    await signIn(page, staff);
+    const home = page.locator('app-tab1');
+    const titles = home.locator('.activity-slides .activity-title');
+    await expect(titles).toHaveCount(10);
+    await page.locator('app-tab1 ion-content').click({ position: { x: 5, y: 5 } });
+    // Every stop of the keyboard on its way from the top of Home to the tab bar.
+    const stops: string[] = [];
+    const apps = page.locator('app-tabs ion-tab-button[tab=tab3]');
+    for (let i = 0; i < 60 && !(await apps.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => document.activeElement?.textContent?.trim().slice(0, 40) ?? ''));
+    }
+    await expect(apps).toBeFocused();
+    const titleTexts = (await titles.allTextContents()).map((t) => t.trim().slice(0, 40));
+    expect(stops.filter((s) => titleTexts.includes(s))).toEqual([titleTexts[0]]);
+
+    // The next slide shown: Shift+Tab from the step buttons lands on its title.
+    const next = home.locator('.activity-slides .slides-next');
+    await next.focus();
+    await page.keyboard.press('Enter');
+    await expect(titles.nth(1)).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(titles.nth(1)).toBeFocused();
+  });
 });
 
 test.describe('screens whose data could not be loaded', () => {
@@ -380,6 +407,98 @@ test.describe('landscape, dark mode and small things', () => {
       await button.click();
       await expect(page).toHaveURL(/\/tabs\/tab1$/);
       await context.close();
+    }
+  });
+
+  test('held sideways, the health panel shows its panels and whole rows of dependants, down to the last', async ({
+    browser,
+  }) => {
+    for (const size of [
+      { width: 780, height: 360 },
+      { width: 915, height: 412 },
+    ]) {
+      const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await signIn(page, staff);
+      await openInApp(page, '/tabs/tab3/clinic_hosp_panel');
+      const panel = page.locator('app-health-panel');
+      await expect(panel.locator('.panel-name').first()).toBeInViewport({ ratio: 1 });
+      const rows = panel.locator('.nok-row:not(.nok-placeholder):not(.nok-empty)');
+      await expect(rows.first()).toBeVisible();
+      // Inside the part of the screen that scrolls, two rows stand whole at once.
+      const scroller = panel.locator('ion-content');
+      const inside = (row: Locator) =>
+        row.evaluate((el) => {
+          const content = el.closest('ion-content')!;
+          const box = content.shadowRoot!.querySelector('.inner-scroll')!.getBoundingClientRect();
+          const r = el.getBoundingClientRect();
+          return r.top >= box.top - 1 && r.bottom <= box.bottom + 1 && r.bottom <= innerHeight;
+        });
+      expect(`${size.width}: ${String(await inside(rows.nth(0)))} ${String(await inside(rows.nth(1)))}`).toBe(
+        `${size.width}: true true`,
+      );
+      await scroller.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await expect.poll(() => inside(rows.last()), `${size.width}: the last row`).toBe(true);
+      await context.close();
+    }
+  });
+
+  test("home: an announcement's whole text is a tap away; an activity without an address is no link", async ({
+    page,
+  }) => {
+    const content = 'Offices close at 1 pm from 9 to 20 March. The library stays open until 10 pm.';
+    await answer(
+      page,
+      'get_announcement',
+      JSON.stringify({
+        announcement_list: [
+          {
+            NewsID: '1',
+            NewsTitle: 'Semester break hours',
+            NewsContent: content,
+            PublishDate: { date: '2026-03-02 08:30:00.000000', timezone_type: 3, timezone: 'Asia/Kuala_Lumpur' },
+          },
+        ],
+      }),
+    );
+    await signIn(page, staff);
+    const home = page.locator('app-tab1');
+    const card = home.locator('.announcement-card', { hasText: 'Semester break hours' });
+    await expect(card).toBeVisible();
+    await expect(home.getByText(content)).toHaveCount(0);
+    const title = card.getByRole('button', { name: 'Semester break hours' });
+    await title.click();
+    await expect(card.getByText(content)).toBeVisible();
+    await expect(title).toHaveAttribute('aria-expanded', 'true');
+    await title.click();
+    await expect(home.getByText(content)).toHaveCount(0);
+
+    const notice = home.locator('.activity-card', { hasText: 'Notice board' });
+    await expect(notice).toHaveCount(1);
+    await expect(notice.getByRole('button')).toHaveCount(0);
+    const underline = await notice.getByText('Notice board').evaluate((el) => getComputedStyle(el).textDecorationLine);
+    expect(underline).toBe('none');
+  });
+
+  test("the edit sheet's title stands in the middle of its bar, between Cancel and Save", async ({ page }) => {
+    await signIn(page, staff);
+    await (await openApps(page)).getByText('My Profile').click();
+    const profile = page.locator('app-profile');
+    for (const row of [
+      profile.locator('ion-item', { hasText: 'Current Contact Number' }),
+      profile.locator('ion-item.profile-address'),
+    ]) {
+      await row.click();
+      const sheet = page.locator('ion-modal app-modal-profile-edit');
+      await expect(sheet.locator('ion-textarea, ion-input').first()).toBeVisible();
+      const [text, bar] = await sheet.locator('ion-toolbar').evaluate((toolbar) => {
+        const words = toolbar.querySelector('ion-title .title-text')!.getBoundingClientRect();
+        const box = toolbar.getBoundingClientRect();
+        return [words.left + words.width / 2, box.left + box.width / 2];
+      });
+      expect(Math.abs(text - bar), 'the title is centred').toBeLessThan(2);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet).toHaveCount(0);
     }
   });
 

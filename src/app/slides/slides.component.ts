@@ -1,9 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   ViewEncapsulation,
+  afterNextRender,
+  afterRenderEffect,
   computed,
+  inject,
   input,
   signal,
   viewChild,
@@ -12,7 +16,8 @@ import {
 /**
  * A row of slides swiped sideways, with page dots and a button either side to step through them.
  * Each direct child of the element is one slide. Built on CSS scroll-snap, so swiping is the
- * browser's own.
+ * browser's own. Only the slide shown takes part in the page: the others are inert, so the
+ * keyboard's Tab never lands on a control scrolled out of sight.
  */
 @Component({
   selector: 'app-slides',
@@ -151,6 +156,23 @@ export class SlidesComponent {
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   protected readonly active = signal(0);
   protected readonly indices = computed(() => Array.from({ length: this.count() }, (_, i) => i));
+
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    afterRenderEffect(() => this.markShown(this.active()));
+    // Slides come and go with the content projected into the track.
+    afterNextRender(() => {
+      const watch = new MutationObserver(() => this.markShown(this.active()));
+      watch.observe(this.track().nativeElement, { childList: true });
+      this.destroyRef.onDestroy(() => watch.disconnect());
+    });
+  }
+
+  private markShown(index: number): void {
+    const slides = Array.from(this.track().nativeElement.children) as HTMLElement[];
+    slides.forEach((slide, i) => (slide.inert = i !== index));
+  }
 
   protected onScroll(): void {
     const el = this.track().nativeElement;

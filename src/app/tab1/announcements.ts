@@ -7,6 +7,8 @@ export type Announcement = Record<string, unknown>;
 /** What an announcement card shows. */
 export interface AnnouncementCard {
   title: string;
+  /** The whole text, read when the card is tapped; empty when there is none. */
+  content: string;
   /** "DDD, D MMM YYYY", or empty when the announcement has no readable publish date. */
   date: string;
 }
@@ -39,6 +41,7 @@ export function announcementCard(announcement: Announcement): AnnouncementCard {
   const date = isObject(publish) && publish['date'] instanceof CalendarDate ? publish['date'] : null;
   return {
     title: shownText(own(announcement, 'NewsTitle')),
+    content: shownText(own(announcement, 'NewsContent')).trim(),
     date: date ? formatCalendarDate(date) : '',
   };
 }

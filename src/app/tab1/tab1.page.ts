@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 
+import { isWebAddress } from '../platform/external-opener';
 import { ServiceService } from '../service.service';
 import { SlidesComponent } from '../slides/slides.component';
 import { nextTask } from '../start-up-slices';
@@ -73,6 +74,9 @@ export class Tab1Page {
   protected readonly activity_rss = signal<ActivityEntry[]>([]);
 
   protected readonly announcementCards = computed(() => this.announcement_rss().map(announcementCard));
+  /** The announcement whose whole text is shown, by its place in the list. */
+  protected readonly openAnnouncement = signal<number | null>(null);
+  protected readonly isWebAddress = isWebAddress;
   protected readonly photoSrc = computed(() => this.user_photo() ?? placeholderPhoto);
   protected readonly banner = `${this.service.env.services_scheme}://${this.service.env.services_host}/images/dynamic_dashboard_banner.png`;
   protected readonly bannerCss = `url("${this.banner}")`;

@@ -300,7 +300,7 @@ describe('Tab3Page', () => {
       async (_, reply, words, outCell) => {
         const view = await shown(staffCache, reply);
         expect(view.fakes.dialog.messages).toEqual([]);
-        expect(view.el.querySelector('.attendance-row ~ app-load-failed')?.textContent).toContain(
+        expect(view.el.querySelector('.attendance-card ~ app-load-failed')?.textContent).toContain(
           "Today's attendance could not be loaded.",
         );
         expect(view.service.log.lines().join('\n')).toContain(words);

@@ -43,3 +43,11 @@ export function isRowShown(audience: RowAudience, kind: string): boolean {
   if (audience === 'staff') return kind === '0' || kind === '';
   return kind === '1';
 }
+
+/**
+ * A value cut into the pieces between which a line may break: after each "@" and ".", so that an
+ * email address too long for its line breaks at "@" or "." and never inside a word.
+ */
+export function lineBreakPieces(value: string): string[] {
+  return value.match(/[^@.]*[@.]|[^@.]+$/g) ?? [value];
+}

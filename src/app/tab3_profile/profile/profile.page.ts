@@ -22,7 +22,7 @@ import {
   joinAddress,
   readUserRecord,
 } from '../../user-record';
-import { ProfileField, detailRows, isRowShown } from './profile-rows';
+import { ProfileField, detailRows, isRowShown, lineBreakPieces } from './profile-rows';
 
 @Component({
   selector: 'app-profile',
@@ -63,6 +63,8 @@ export class ProfilePage {
   protected readonly profile_addr4 = signal<string | undefined>(undefined);
   /** The values of the detail rows; a row without one shows its placeholder. */
   protected readonly details = signal<Partial<Record<ProfileField, string>>>({});
+
+  protected readonly lineBreakPieces = lineBreakPieces;
 
   /** The detail rows the current user kind sees, with their values. */
   protected readonly rows = computed(() => {
