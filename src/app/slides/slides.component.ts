@@ -172,14 +172,19 @@ export class SlidesComponent {
     });
   }
 
-  /** Makes inert each slide wholly out of sight; while the row moves, both slides in sight take part. */
+  /**
+   * Makes inert each slide but the one shown and any other partly in sight: while the row moves,
+   * the slide it moves to takes part at once.
+   */
   private markShown(): void {
     const track = this.track().nativeElement;
     const view = track.getBoundingClientRect();
-    for (const slide of Array.from(track.children) as HTMLElement[]) {
+    const at = this.active();
+    (Array.from(track.children) as HTMLElement[]).forEach((slide, i) => {
       const box = slide.getBoundingClientRect();
-      slide.inert = box.right <= view.left + 1 || box.left >= view.right - 1;
-    }
+      const inSight = box.right > view.left + 1 && box.left < view.right - 1;
+      slide.inert = i !== at && !inSight;
+    });
   }
 
   protected onScroll(): void {
