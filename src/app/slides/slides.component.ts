@@ -160,18 +160,31 @@ export class SlidesComponent {
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    afterRenderEffect(() => this.markShown(this.active()));
+    afterRenderEffect(() => {
+      this.active();
+      this.markShown();
+    });
     // Slides come and go with the content projected into the track.
     afterNextRender(() => {
-      const watch = new MutationObserver(() => this.markShown(this.active()));
+      const watch = new MutationObserver(() => this.markShown());
       watch.observe(this.track().nativeElement, { childList: true });
       this.destroyRef.onDestroy(() => watch.disconnect());
     });
   }
 
-  private markShown(index: number): void {
-    const slides = Array.from(this.track().nativeElement.children) as HTMLElement[];
-    slides.forEach((slide, i) => (slide.inert = i !== index));
+  /**
+   * Makes inert each slide but the one shown and any other partly in sight: while the row moves,
+   * the slide it moves to takes part at once.
+   */
+  private markShown(): void {
+    const track = this.track().nativeElement;
+    const view = track.getBoundingClientRect();
+    const at = this.active();
+    (Array.from(track.children) as HTMLElement[]).forEach((slide, i) => {
+      const box = slide.getBoundingClientRect();
+      const inSight = box.right > view.left + 1 && box.left < view.right - 1;
+      slide.inert = i !== at && !inSight;
+    });
   }
 
   protected onScroll(): void {
@@ -179,6 +192,7 @@ export class SlidesComponent {
     const width = el.clientWidth || 1;
     const index = Math.round(Math.abs(el.scrollLeft) / width);
     this.active.set(Math.min(Math.max(index, 0), Math.max(this.count() - 1, 0)));
+    this.markShown();
   }
 
   protected stepLabel(index: number): string {
