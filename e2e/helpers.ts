@@ -88,3 +88,32 @@ export function watchDialogs(page: Page): string[] {
   });
   return texts;
 }
+
+/** Drags a row to the left with the mouse, as a finger would, to uncover its action. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+  await page.mouse.up();
+}
+
+/** Picks day, month and year on a wheel date picker, then confirms. */
+export async function pickDate(picker: Locator, day: string, month: string, year: string): Promise<void> {
+  const columns = picker.locator('ion-picker-column');
+  // Year first, so every month and day of that year is on offer.
+  for (const [column, text] of [
+    [2, year],
+    [1, month],
+    [0, day],
+  ] as const) {
+    const option = columns
+      .nth(column)
+      .locator('ion-picker-column-option')
+      .filter({ hasText: new RegExp(`^${text}$`) });
+    await option.click();
+    await expect(option).toHaveClass(/option-active/);
+  }
+  await picker.getByRole('button', { name: 'Done' }).click();
+}

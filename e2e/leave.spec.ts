@@ -1,37 +1,8 @@
-import { type Locator, type Page, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { field, openInApp, signIn, staff, staff2, toast, watchErrors } from './helpers';
+import { field, openInApp, pickDate, signIn, staff, staff2, swipeLeft, toast, watchErrors } from './helpers';
 
 const servicesEndpoint = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}/`;
-
-/** Drags a row to the left with the mouse, as a finger would, to uncover its action. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
-  await page.mouse.up();
-}
-
-/** Picks day, month and year on a wheel date picker, then confirms. */
-async function pickDate(picker: Locator, day: string, month: string, year: string): Promise<void> {
-  const columns = picker.locator('ion-picker-column');
-  // Year first, so every month and day of that year is on offer.
-  for (const [column, text] of [
-    [2, year],
-    [1, month],
-    [0, day],
-  ] as const) {
-    const option = columns
-      .nth(column)
-      .locator('ion-picker-column-option')
-      .filter({ hasText: new RegExp(`^${text}$`) });
-    await option.click();
-    await expect(option).toHaveClass(/option-active/);
-  }
-  await picker.getByRole('button', { name: 'Done' }).click();
-}
 
 test.describe('staff leave', () => {
   test('the application sheet opens with no date picker in the page; a field creates its own when tapped, which starts at the date picked and is gone once closed', async ({

@@ -1,6 +1,18 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
-import { field, openInApp, signIn, staff, staff2, storeSignedIn, student, toast, watchDialogs } from './helpers';
+import {
+  field,
+  openInApp,
+  pickDate,
+  signIn,
+  staff,
+  staff2,
+  storeSignedIn,
+  student,
+  swipeLeft,
+  toast,
+  watchDialogs,
+} from './helpers';
 import { freshDatabase, startServer } from './own-server';
 
 const port = Number(process.env['E2E_PORT'] ?? 8100);
@@ -42,34 +54,6 @@ async function openApps(page: Page): Promise<Locator> {
   await appsTab(page).click();
   await expect(page).toHaveURL(/\/tabs\/tab3$/);
   return page.locator('app-tab3');
-}
-
-/** Drags a row to the left with the mouse, as a finger would, to uncover its action. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
-  await page.mouse.up();
-}
-
-/** Picks day, month and year on a wheel date picker, then confirms. */
-async function pickDate(picker: Locator, day: string, month: string, year: string): Promise<void> {
-  const columns = picker.locator('ion-picker-column');
-  for (const [column, text] of [
-    [2, year],
-    [1, month],
-    [0, day],
-  ] as const) {
-    const option = columns
-      .nth(column)
-      .locator('ion-picker-column-option')
-      .filter({ hasText: new RegExp(`^${text}$`) });
-    await option.click();
-    await expect(option).toHaveClass(/option-active/);
-  }
-  await picker.getByRole('button', { name: 'Done' }).click();
 }
 
 test.describe('the next user', () => {
