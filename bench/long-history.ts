@@ -21,6 +21,7 @@ const server = await startReferenceServer({
   ports: { services: 0, news: 0, photos: 0 },
 });
 const db = server.db;
+const session = server.sessions.issue('1021', Date.now());
 const insertLeave = db.prepare(
   `INSERT INTO leave_records (login_id, start_date, end_date, reason, address, contact, balance_when_applied,
      endorser_id, verifier_id, overall_status, f661status, applied_at)
@@ -51,9 +52,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 function post(body: string, acceptEncoding?: string): Promise<{ ms: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // The history is the signed-in user's own: the request carries their session, as the app's does.
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: `Bearer ${session}` };
     if (acceptEncoding) headers['Accept-Encoding'] = acceptEncoding;
     const req = request({ host: '127.0.0.1', port: server.ports.services, method: 'POST', headers }, (res) => {
+      // A refused request (no session, say) would time a reply that is not the history.
+      if (res.statusCode !== 200) reject(new Error(`the server answered ${res.statusCode}`));
       let bytes = 0;
       res.on('data', (c: Buffer) => (bytes += c.length));
       res.on('end', () => resolve({ ms: performance.now() - start, bytes }));
