@@ -95,9 +95,9 @@ const bundle = (options) =>
 const pageBundle = await bundle({
   stdin: {
     contents: `
-      export { loadQrDecoder } from './src/app/platform/qr-decode.ts';
-      export { ViewReader, planViews } from './src/app/platform/qr-views.ts';
-      export { prepareReader } from './src/app/platform/qr-zxing.ts';
+      export { loadQrDecoder } from './src/app/platform/scanner/qr-decode.ts';
+      export { ViewReader, planViews } from './src/app/platform/scanner/qr-views.ts';
+      export { prepareReader } from './src/app/platform/scanner/qr-zxing.ts';
       export { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
       export { drawFrame } from './bench/camera-frames.js';
     `,
@@ -105,7 +105,7 @@ const pageBundle = await bundle({
     loader: 'ts',
   },
 });
-const workerBundle = await bundle({ entryPoints: [join(root, 'src/app/platform/qr-decode.worker.ts')] });
+const workerBundle = await bundle({ entryPoints: [join(root, 'src/app/platform/scanner/qr-decode.worker.ts')] });
 // Each WebAssembly file from the zxing-wasm its user resolves (the ponyfill may hold its own copy).
 const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
 const ponyfillWasm = readFileSync(

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { environment } from '../environments/environment';
 import { AppInfo } from './platform/app-info';
-import { BarcodeScanner, ScanResult, ScannerOptions } from './platform/barcode-scanner';
+import { BarcodeScanner, ScanResult, ScannerOptions } from './platform/scanner/barcode-scanner';
 import { ExternalOpener } from './platform/external-opener';
 import { Haptics } from './platform/haptics';
 import { KeyValueStore } from './platform/key-value-store';

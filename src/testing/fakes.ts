@@ -3,7 +3,7 @@ import { Provider, Type } from '@angular/core';
 import { AppInfo } from '../app/platform/app-info';
 import { AppUrlPlugin, AppUrls, ShellAppUrls } from '../app/platform/app-urls';
 import { BackButton } from '../app/platform/back-button';
-import { BarcodeScanner, ScanResult, ScannerOptions } from '../app/platform/barcode-scanner';
+import { BarcodeScanner, ScanResult, ScannerOptions } from '../app/platform/scanner/barcode-scanner';
 import { ExternalOpener, isWebAddress } from '../app/platform/external-opener';
 import { Haptics } from '../app/platform/haptics';
 import { StorageBackend } from '../app/platform/key-value-store';

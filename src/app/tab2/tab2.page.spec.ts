@@ -79,7 +79,6 @@ describe('Tab2Page', () => {
           showTorchButton: true,
           showFlipCameraButton: true,
           prompt: 'Scan attendance QR Code',
-          resultDisplayDuration: 0,
         },
       ]);
       await view.show();

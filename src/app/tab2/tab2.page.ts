@@ -17,7 +17,7 @@ import { arrowDown } from 'ionicons/icons';
 
 import { failureText } from '../failure-text';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
-import { ScannerOptions } from '../platform/barcode-scanner';
+import { ScannerOptions } from '../platform/scanner/barcode-scanner';
 import { ListLoad } from '../long-list/list-load';
 import { ListWindow } from '../long-list/list-window';
 import { ListRowDirective, ListWindowDirective } from '../long-list/list-window-directives';
@@ -74,7 +74,6 @@ export class Tab2Page {
     showTorchButton: true,
     showFlipCameraButton: true,
     prompt: 'Scan attendance QR Code',
-    resultDisplayDuration: 0,
   };
   /** The class record the confirmation sheet would show; nothing fills it at present. */
   scannedData: { attendance_qr?: ClassRecord[] } | undefined;

@@ -1,5 +1,5 @@
-import type { ScanResult } from './barcode-scanner';
-import { shellPlatform } from './native-shell';
+import { shellPlatform } from '../native-shell';
+import type { ScanResult } from './scan-types';
 
 /** The plugin's own words when the user closes its scanner. */
 const cancelledByUser = 'scan canceled.';

@@ -1,22 +1,4 @@
-// Types only: barcode-scanner.ts picks this class in its factory, so a value import would be circular.
-import type { BarcodeScanner, ScanResult, ScannerOptions } from './barcode-scanner';
-import type { QrDecoder } from './qr-decode';
-
-/** What the web scanner needs from the browser; tests hand in stand-ins. */
-export interface WebScannerDeps {
-  document: Document;
-  mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | undefined;
-  loadDecoder: () => Promise<QrDecoder>;
-  /** Decodes a picked picture file into something a canvas can draw. */
-  openPicture: (file: Blob) => Promise<Picture>;
-}
-
-export interface Picture {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  close(): void;
-}
+import type { QrScanner, ScanResult, ScannerOptions, WebScannerDeps } from './scan-types';
 
 function browserDeps(): WebScannerDeps {
   return {
@@ -35,7 +17,7 @@ function browserDeps(): WebScannerDeps {
  * A full-screen scanner over the live camera, in plain DOM above the app, reading QR codes
  * with the ZXing decoder; a picked photo can be read instead. The result is never shown.
  */
-export class WebBarcodeScanner implements BarcodeScanner {
+export class WebBarcodeScanner implements QrScanner {
   private open = false;
 
   constructor(private readonly deps: WebScannerDeps = browserDeps()) {}

@@ -1,6 +1,5 @@
-import type { ScanResult, ScannerOptions } from './barcode-scanner';
-import type { WebScannerDeps } from './web-barcode-scanner';
 import type { QrDecoder } from './qr-decode';
+import type { ScanResult, ScannerOptions, WebScannerDeps } from './scan-types';
 import { CameraSession } from './scanner-camera';
 import { ScannerView } from './scanner-view';
 

@@ -3,16 +3,15 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 
-import type { ScannerOptions } from './barcode-scanner';
+import type { ScannerOptions, WebScannerDeps } from './scan-types';
 import type { QrDecoder } from './qr-decode';
 import { cameraFailureMessage } from './scanner-camera';
-import { WebBarcodeScanner, WebScannerDeps } from './web-barcode-scanner';
+import { WebBarcodeScanner } from './web-barcode-scanner';
 
 const options: ScannerOptions = {
   showTorchButton: true,
   showFlipCameraButton: true,
   prompt: 'Scan attendance QR Code',
-  resultDisplayDuration: 0,
 };
 
 class FakeTrack {
@@ -281,7 +280,7 @@ describe('the reader served from our assets', () => {
     const entry = assets.find((a) => a.glob === 'zxing_reader.wasm');
     expect(entry?.output).toBe('assets/zxing');
     // The copy is the file of the zxing-wasm that the reader module imports, wherever npm put it.
-    const loaderResolves = createRequire(resolve('src/app/platform/qr-zxing.ts'));
+    const loaderResolves = createRequire(resolve('src/app/platform/scanner/qr-zxing.ts'));
     expect(resolve(entry!.input, 'zxing_reader.wasm')).toBe(
       loaderResolves.resolve('zxing-wasm/reader/zxing_reader.wasm'),
     );
