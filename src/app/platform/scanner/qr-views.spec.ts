@@ -3,7 +3,10 @@ import {
   type Pixels,
   type View,
   ViewReader,
+  besselJ1,
+  discTransfer,
   frameSteps,
+  measureDefocus,
   normalise,
   planViews,
   quickViews,
@@ -43,6 +46,7 @@ describe('planViews', () => {
         'diagonal 800@1.00',
         'sharpened short 240@0.50',
         'deconvolved short 128@0.27',
+        'deconvolved 256@0.40',
         'middle 1700@2.00',
         'normalised 640@1.00',
       ],
@@ -181,6 +185,81 @@ describe('wiener', () => {
     expect(after[9] - after[10]).toBeGreaterThan(140);
     expect(Math.abs(after[2] - 220)).toBeLessThan(8);
     expect(Math.abs(after[16] - 40)).toBeLessThan(8);
+  });
+});
+
+describe('the defocus measured from the picture', () => {
+  /** Modules of the size (pixels) at random, on a grid turned by 20 degrees (as a code held by hand), 128 pixels square. */
+  function modules(size: number): number[][] {
+    let seed = 13;
+    const cells = Math.ceil(150 / size);
+    const bits = Array.from({ length: cells * cells }, () =>
+      (seed = (seed * 16807) % 2147483647) < 2 ** 30 ? 30 : 225,
+    );
+    return Array.from({ length: 128 }, (_, y) =>
+      Array.from({ length: 128 }, (_, x) => {
+        const u = Math.floor((x * 0.94 + y * 0.34) / size);
+        const v = Math.floor((y * 0.94 - x * 0.34) / size + cells / 3);
+        return u >= 0 && v >= 0 && u < cells && v < cells ? bits[v * cells + u] : 225;
+      }),
+    );
+  }
+
+  /** Every pixel spread evenly over a disc of the radius, as a lens out of focus does. */
+  function defocus(rows: number[][], radius: number): number[][] {
+    const n = rows.length;
+    const disc: [number, number][] = [];
+    const reach = Math.ceil(radius);
+    for (let dy = -reach; dy <= reach; dy++) {
+      for (let dx = -reach; dx <= reach; dx++) if (dx * dx + dy * dy <= radius * radius) disc.push([dx, dy]);
+    }
+    const at = (x: number, y: number) => rows[Math.min(n - 1, Math.max(0, y))][Math.min(n - 1, Math.max(0, x))];
+    return rows.map((row, y) =>
+      row.map((_, x) => Math.round(disc.reduce((sum, [dx, dy]) => sum + at(x + dx, y + dy), 0) / disc.length)),
+    );
+  }
+
+  /** The share of pixels, away from the edges, on the same side of mid-grey as in the sharp picture. */
+  function agreement(rows: number[][], sharp: number[][]): number {
+    let same = 0;
+    let all = 0;
+    for (let y = 8; y < 120; y++) {
+      for (let x = 8; x < 120; x++) {
+        all++;
+        if (rows[y][x] < 128 === sharp[y][x] < 128) same++;
+      }
+    }
+    return same / all;
+  }
+
+  it.each([
+    [1, 0.44005059],
+    [3.8317, 0],
+    [-2, -0.57672481],
+    [10, 0.04347275],
+  ])('J1(%d) = %d', (x, value) => expect(besselJ1(x)).toBeCloseTo(value, 5));
+
+  it('a disc passes nothing of the waves at its first ring of zeros, and turns the next ones over', () => {
+    expect(discTransfer(0, 3)).toBe(1);
+    expect(discTransfer(0.6098 / 3, 3)).toBeCloseTo(0, 3);
+    expect(discTransfer(0.8 / 3, 3)).toBeLessThan(-0.1);
+  });
+
+  it.each([2, 3, 4])('finds a disc of radius %d pixels over modules of 8 within a quarter of a pixel', (radius) => {
+    expect(Math.abs(measureDefocus(picture(defocus(modules(8), radius))) - radius)).toBeLessThanOrEqual(0.25);
+  });
+
+  it.each([
+    [5, 3],
+    [6, 4],
+  ])('gives back modules of %d pixels blurred by a disc of %d without being told the radius', (size, radius) => {
+    const sharp = modules(size);
+    const blurred = defocus(sharp, radius);
+    const image = picture(blurred);
+    wiener(image, undefined, 0.005);
+    const before = agreement(blurred, sharp);
+    expect(before).toBeLessThan(0.95);
+    expect(agreement(greys(image), sharp) - before).toBeGreaterThan(0.025);
   });
 });
 

@@ -24,10 +24,11 @@ interface ViewWork {
   /** Unsharp mask (radius in pixels of the view): gives a defocused code its edges back. */
   sharpen?: { radius: number; amount: number };
   /**
-   * Undoes a defocus of about this radius (pixels of the view) by Wiener deconvolution with a disc,
-   * `noise` the noise-to-signal ratio: a code held so close that it blurs by a module.
+   * Undoes a defocus of this radius (pixels of the view) by Wiener deconvolution with a disc,
+   * `noise` the noise-to-signal ratio: a code held so close that it blurs by a module. Without a
+   * radius, the radius is measured from the picture's own spectrum (see estimateDefocus).
    */
-  wiener?: { radius: number; noise: number };
+  wiener?: { radius?: number; noise: number };
   /** Stretches the contrast between the darkest and lightest pixels around, in blocks this wide. */
   normalise?: number;
   /** Also reads light codes on dark ground. */
@@ -42,8 +43,9 @@ interface ViewWork {
  * 1280) for small and far codes; at half size (a 1280x720 frame; at 640x480 that is the full
  * frame, read once); compressed along a diagonal; a larger copy sharpened; the middle enlarged for
  * small soft codes (photos only); contrast stretched for dim light and glare; and for photos, a
- * large copy; between them, a small copy deconvolved (Wiener), which reads some of the codes blurred
- * by a whole module. A camera frame gets the first two and one of the others in turn, so that at
+ * large copy; between them, a small copy deconvolved (Wiener) with a disc as wide as the blur
+ * measured in its own spectrum, which reads most codes blurred by a whole module, and a larger one
+ * (at 1280x720 no larger than the small one, so read once). A camera frame gets the first two and one of the others in turn, so that at
  * 1280x720 it costs the two quick views and one full-size read at most.
  */
 export const views: readonly View[] = [
@@ -53,7 +55,8 @@ export const views: readonly View[] = [
   { long: 640 },
   { long: 800, diagonal: 1 },
   { short: 240, sharpen: { radius: 4, amount: 2 } },
-  { short: 128, wiener: { radius: 2.5, noise: 0.02 } },
+  { short: 128, wiener: { noise: 0.005 } },
+  { long: 256, wiener: { noise: 0.005 } },
   { long: 1700, crop: 2 / 3, maxScale: 2, minScale: 1.2, photoOnly: true },
   { long: 640, normalise: 8 },
   { long: 1920 },
@@ -207,15 +210,45 @@ export function sharpen(image: Pixels, radius: number, amount: number): void {
   }
 }
 
-/** In-place radix-2 FFT of n = re.length (a power of two) values, strided. */
-function fft(re: Float64Array, im: Float64Array, n: number, offset: number, stride: number, inverse: boolean): void {
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
+/** The bit-reversed order and the twiddle factors of a transform of n points (a power of two). */
+interface FftPlan {
+  reversed: Uint32Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+
+const fftPlans = new Map<number, FftPlan>();
+
+function fftPlan(n: number): FftPlan {
+  let plan = fftPlans.get(n);
+  if (!plan) {
+    const reversed = new Uint32Array(n);
+    for (let i = 1, j = 0; i < n; i++) {
+      let bit = n >> 1;
+      for (; j & bit; bit >>= 1) j ^= bit;
+      j ^= bit;
+      reversed[i] = j;
+    }
+    const cos = new Float64Array(n / 2);
+    const sin = new Float64Array(n / 2);
+    for (let k = 0; k < n / 2; k++) {
+      cos[k] = Math.cos((2 * Math.PI * k) / n);
+      sin[k] = -Math.sin((2 * Math.PI * k) / n);
+    }
+    plan = { reversed, cos, sin };
+    fftPlans.set(n, plan);
+  }
+  return plan;
+}
+
+/** In-place radix-2 FFT of the n values (a power of two) from the offset. */
+function fft(re: Float64Array, im: Float64Array, n: number, offset: number, inverse: boolean): void {
+  const { reversed, cos, sin } = fftPlan(n);
+  for (let i = 1; i < n; i++) {
+    const j = reversed[i];
     if (i < j) {
-      const a = offset + i * stride;
-      const b = offset + j * stride;
+      const a = offset + i;
+      const b = offset + j;
       const tr = re[a];
       re[a] = re[b];
       re[b] = tr;
@@ -224,33 +257,43 @@ function fft(re: Float64Array, im: Float64Array, n: number, offset: number, stri
       im[b] = ti;
     }
   }
+  const sign = inverse ? -1 : 1;
   for (let len = 2; len <= n; len <<= 1) {
-    const angle = ((inverse ? 2 : -2) * Math.PI) / len;
-    const wr = Math.cos(angle);
-    const wi = Math.sin(angle);
+    const half = len >> 1;
+    const step = n / len;
     for (let i = 0; i < n; i += len) {
-      let cr = 1;
-      let ci = 0;
-      for (let k = 0; k < len / 2; k++) {
-        const a = offset + (i + k) * stride;
-        const b = offset + (i + k + len / 2) * stride;
+      for (let k = 0; k < half; k++) {
+        const cr = cos[k * step];
+        const ci = sign * sin[k * step];
+        const a = offset + i + k;
+        const b = a + half;
         const xr = re[b] * cr - im[b] * ci;
         const xi = re[b] * ci + im[b] * cr;
         re[b] = re[a] - xr;
         im[b] = im[a] - xi;
         re[a] += xr;
         im[a] += xi;
-        const t = cr * wr - ci * wi;
-        ci = cr * wi + ci * wr;
-        cr = t;
       }
     }
   }
 }
 
+/** The 2-D transform: rows in place, then each column through a contiguous copy. */
 function fft2(re: Float64Array, im: Float64Array, w: number, h: number, inverse: boolean): void {
-  for (let y = 0; y < h; y++) fft(re, im, w, y * w, 1, inverse);
-  for (let x = 0; x < w; x++) fft(re, im, h, x, w, inverse);
+  for (let y = 0; y < h; y++) fft(re, im, w, y * w, inverse);
+  const cr = new Float64Array(h);
+  const ci = new Float64Array(h);
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) {
+      cr[y] = re[y * w + x];
+      ci[y] = im[y * w + x];
+    }
+    fft(cr, ci, h, 0, inverse);
+    for (let y = 0; y < h; y++) {
+      re[y * w + x] = cr[y];
+      im[y * w + x] = ci[y];
+    }
+  }
 }
 
 const spectra = new Map<string, [Float64Array, Float64Array]>();
@@ -279,8 +322,119 @@ function discSpectrum(pw: number, ph: number, radius: number): [Float64Array, Fl
   return spectrum;
 }
 
-/** Wiener deconvolution in place with a disc of the radius; the result is grey. */
-export function wiener(image: Pixels, radius: number, noise: number): void {
+/** The Bessel function of the first kind of order one (rational approximations, error under 1e-7). */
+export function besselJ1(x: number): number {
+  const ax = Math.abs(x);
+  if (ax < 8) {
+    const y = x * x;
+    const p =
+      x *
+      (72362614232 + y * (-7895059235 + y * (242396853.1 + y * (-2972611.439 + y * (15704.4826 + y * -30.16036606)))));
+    const q = 144725228442 + y * (2300535178 + y * (18583304.74 + y * (99447.43394 + y * (376.9991397 + y))));
+    return p / q;
+  }
+  const z = 8 / ax;
+  const y = z * z;
+  const xx = ax - 2.356194491;
+  const p = 1 + y * (0.183105e-2 + y * (-0.3516396496e-4 + y * (0.2457520174e-5 + y * -0.240337019e-6)));
+  const q = 0.04687499995 + y * (-0.2002690873e-3 + y * (0.8449199096e-5 + y * (-0.88228987e-6 + y * 0.105787412e-6)));
+  const value = Math.sqrt(0.636619772 / ax) * (Math.cos(xx) * p - z * Math.sin(xx) * q);
+  return x < 0 ? -value : value;
+}
+
+/** What a disc of the radius (pixels) leaves of a wave of this frequency (cycles a pixel): real, as the disc is symmetric. */
+export function discTransfer(frequency: number, radius: number): number {
+  const x = 2 * Math.PI * frequency * radius;
+  return x < 1e-9 ? 1 : (2 * besselJ1(x)) / x;
+}
+
+const frequencyGrids = new Map<string, Float64Array>();
+
+/** The frequency (cycles a pixel) of each entry of a pw x ph spectrum, made once per size. */
+function frequencies(pw: number, ph: number): Float64Array {
+  const key = `${pw}x${ph}`;
+  const known = frequencyGrids.get(key);
+  if (known) return known;
+  const rho = new Float64Array(pw * ph);
+  frequencyGrids.set(key, rho);
+  for (let v = 0; v < ph; v++) {
+    const fv = (v <= ph / 2 ? v : v - ph) / ph;
+    for (let u = 0; u < pw; u++) {
+      const fu = (u <= pw / 2 ? u : u - pw) / pw;
+      rho[v * pw + u] = Math.sqrt(fu * fu + fv * fv);
+    }
+  }
+  return rho;
+}
+
+/** Rings of the spectrum the defocus is measured on, from this frequency up to `highest`. */
+const ringWidth = 1 / 128;
+const lowest = 0.02;
+const highest = 0.45;
+
+/**
+ * The radius (pixels) of the disc that blurred the picture, from its spectrum: the power averaged
+ * over rings, in logarithms, is fitted by the picture's own fall-off (a power of the frequency)
+ * plus the disc's transfer, whose rings of zeros sit at 0.61, 1.12, 1.62... divided by the radius.
+ * The radius whose rings fit best, between `min` and `max`.
+ */
+function estimateDefocus(re: Float64Array, im: Float64Array, pw: number, ph: number, min: number, max: number): number {
+  const rho = frequencies(pw, ph);
+  const rings = Math.floor(0.5 / ringWidth);
+  const sums = new Float64Array(rings);
+  const counts = new Float64Array(rings);
+  for (let i = 0; i < rho.length; i++) {
+    const ring = Math.floor(rho[i] / ringWidth);
+    if (ring >= rings) continue;
+    sums[ring] += Math.log(re[i] * re[i] + im[i] * im[i] + 1e-9);
+    counts[ring]++;
+  }
+  const at: number[] = [];
+  const profile: number[] = [];
+  for (let k = 0; k < rings; k++) {
+    const f = (k + 0.5) * ringWidth;
+    if (f < lowest || f > highest || counts[k] === 0) continue;
+    at.push(f);
+    profile.push(sums[k] / counts[k]);
+  }
+  // The part of a series not explained by a constant and the log of the frequency.
+  const logF = at.map(Math.log);
+  const meanLog = logF.reduce((a, b) => a + b, 0) / logF.length;
+  const slope = logF.map((l) => l - meanLog);
+  const slopeNorm = slope.reduce((a, b) => a + b * b, 0);
+  const residual = (series: number[]): number[] => {
+    const mean = series.reduce((a, b) => a + b, 0) / series.length;
+    const b = series.reduce((a, v, i) => a + (v - mean) * slope[i], 0) / slopeNorm;
+    return series.map((v, i) => v - mean - b * slope[i]);
+  };
+  const picture = residual(profile);
+  let best = min;
+  let bestFit = -Infinity;
+  for (let radius = min; radius <= max + 1e-9; radius += 0.05) {
+    const disc = residual(at.map((f) => Math.log(discTransfer(f, radius) ** 2 + defocusFloor)));
+    let cross = 0;
+    let norm = 0;
+    for (let i = 0; i < disc.length; i++) {
+      cross += picture[i] * disc[i];
+      norm += disc[i] * disc[i];
+    }
+    const fit = cross > 0 ? (cross * cross) / norm : 0;
+    if (fit > bestFit) {
+      bestFit = fit;
+      best = radius;
+    }
+  }
+  return best;
+}
+
+/** How deep the disc's zeros show in a picture's spectrum (noise fills them). */
+const defocusFloor = 0.01;
+
+/** The radii (pixels of the view) a measured defocus may have. */
+const defocusRange: [number, number] = [1, 9];
+
+/** The grey picture's spectrum, on a grid of powers of two, its edges repeated into the padding. */
+function greySpectrum(image: Pixels): { re: Float64Array; im: Float64Array; pw: number; ph: number } {
   const { width: w, height: h, data } = image;
   let pw = 1;
   while (pw < w) pw <<= 1;
@@ -288,7 +442,7 @@ export function wiener(image: Pixels, radius: number, noise: number): void {
   while (ph < h) ph <<= 1;
   const re = new Float64Array(pw * ph);
   const im = new Float64Array(pw * ph);
-  // The picture, its edges repeated into the padding (from both sides, as the spectrum wraps round).
+  // From both sides, as the spectrum wraps round.
   for (let y = 0; y < ph; y++) {
     const sy = Math.min(h - 1, Math.max(0, y < h + (ph - h) / 2 ? y : y - ph));
     for (let x = 0; x < pw; x++) {
@@ -296,15 +450,42 @@ export function wiener(image: Pixels, radius: number, noise: number): void {
       re[y * pw + x] = luma(data, sy * w + sx);
     }
   }
-  const [kr, ki] = discSpectrum(pw, ph, radius);
   fft2(re, im, pw, ph, false);
-  for (let i = 0; i < re.length; i++) {
-    const power = kr[i] * kr[i] + ki[i] * ki[i];
-    const gr = re[i];
-    const gi = im[i];
-    // G * conj(H) / (|H|^2 + K)
-    re[i] = (gr * kr[i] + gi * ki[i]) / (power + noise);
-    im[i] = (gi * kr[i] - gr * ki[i]) / (power + noise);
+  return { re, im, pw, ph };
+}
+
+/** The radius (pixels) of the defocus that blurred the picture, as estimateDefocus measures it. */
+export function measureDefocus(image: Pixels): number {
+  const { re, im, pw, ph } = greySpectrum(image);
+  return estimateDefocus(re, im, pw, ph, defocusRange[0], defocusRange[1]);
+}
+
+/**
+ * Wiener deconvolution in place with a disc of the radius, or of the radius measured from the
+ * picture when none is given; the result is grey.
+ */
+export function wiener(image: Pixels, radius: number | undefined, noise: number): void {
+  const { width: w, height: h, data } = image;
+  const { re, im, pw, ph } = greySpectrum(image);
+  if (radius === undefined) {
+    const measured = estimateDefocus(re, im, pw, ph, defocusRange[0], defocusRange[1]);
+    const rho = frequencies(pw, ph);
+    for (let i = 0; i < re.length; i++) {
+      const t = discTransfer(rho[i], measured);
+      const gain = t / (t * t + noise);
+      re[i] *= gain;
+      im[i] *= gain;
+    }
+  } else {
+    const [kr, ki] = discSpectrum(pw, ph, radius);
+    for (let i = 0; i < re.length; i++) {
+      const power = kr[i] * kr[i] + ki[i] * ki[i];
+      const gr = re[i];
+      const gi = im[i];
+      // G * conj(H) / (|H|^2 + K)
+      re[i] = (gr * kr[i] + gi * ki[i]) / (power + noise);
+      im[i] = (gi * kr[i] - gr * ki[i]) / (power + noise);
+    }
   }
   fft2(re, im, pw, ph, true);
   const scale = 1 / (pw * ph);
