@@ -122,16 +122,12 @@ describe('frameSteps', () => {
 function picture(rows: number[][]): Pixels {
   const height = rows.length;
   const width = rows[0].length;
-  const data = new Uint8ClampedArray(width * height * 4);
-  rows.flat().forEach((v, i) => {
-    data.set([v, v, v, 255], i * 4);
-  });
-  return { width, height, data };
+  return { width, height, data: Uint8ClampedArray.from(rows.flat()) };
 }
 
 function greys(image: Pixels): number[][] {
   return Array.from({ length: image.height }, (_, y) =>
-    Array.from({ length: image.width }, (_, x) => image.data[(y * image.width + x) * 4]),
+    Array.from({ length: image.width }, (_, x) => image.data[y * image.width + x]),
   );
 }
 
@@ -306,10 +302,12 @@ function fakeCanvas(sizes: string[]): Canvas2D {
 describe('ViewReader', () => {
   it('reads the views in order at their sizes, light on dark only where asked, and stops at the first code', async () => {
     const sizes: string[] = [];
+    const read: string[] = [];
     const asked: boolean[] = [];
     const texts = [undefined, undefined, 'https://x/y'];
     const reader = new ViewReader(
-      async (_image, invert) => {
+      async (image, invert) => {
+        read.push(`${image.width}x${image.height}`);
         asked.push(invert);
         return texts[asked.length - 1];
       },
@@ -317,7 +315,9 @@ describe('ViewReader', () => {
     );
     const source = {} as CanvasImageSource;
     await expect(reader.read(source, 1280, 720, planViews(1280, 720))).resolves.toBe('https://x/y');
-    expect(sizes).toEqual(['320x180', '320x180', '1280x720']);
+    expect(read).toEqual(['320x180', '320x180', '1280x720']);
+    // The quick copy and the sharpened one are drawn alike at 1280x720: the picture is drawn and read back once for both.
+    expect(sizes).toEqual(['320x180', '1280x720']);
     expect(asked).toEqual([true, false, false]);
   });
 

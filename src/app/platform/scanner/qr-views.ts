@@ -108,12 +108,13 @@ export function frameSteps(plan: Step[], round: number, quick = quickViews): Ste
 
 export type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-/** Reads the pixels of one view; gives the text of a code found, or undefined. */
-export type ReadPixels = (image: ImageData, invert: boolean) => Promise<string | undefined>;
+/** Reads the grey pixels of one view; gives the text of a code found, or undefined. */
+export type ReadPixels = (image: Pixels, invert: boolean) => Promise<string | undefined>;
 
 /** Reads a picture view by view until one holds a code. */
 export class ViewReader {
-  private readonly canvases = new Map<View, Canvas2D>();
+  private readonly canvases = new Map<string, Canvas2D>();
+  private readonly buffers = new Map<View, Uint8ClampedArray>();
 
   constructor(
     private readonly readPixels: ReadPixels,
@@ -121,17 +122,34 @@ export class ViewReader {
   ) {}
 
   async read(source: CanvasImageSource, width: number, height: number, steps: Step[]): Promise<string | undefined> {
+    // Views drawn alike (the same part, scale and slant) share one drawing of the picture.
+    const drawn = new Map<string, Pixels>();
     for (const step of steps) {
-      const image = this.draw(source, width, height, step);
-      const text = await this.readPixels(image, step.view.invert ?? false);
+      const key = drawingKey(step);
+      let base = drawn.get(key);
+      if (!base) drawn.set(key, (base = this.draw(source, width, height, step, key)));
+      const text = await this.readPixels(this.work(base, step.view), step.view.invert ?? false);
       if (text !== undefined) return text;
     }
     return undefined;
   }
 
-  private draw(source: CanvasImageSource, width: number, height: number, { view, scale }: Step): ImageData {
-    let ctx = this.canvases.get(view);
-    if (!ctx) this.canvases.set(view, (ctx = this.makeCanvas()));
+  /** The view's pixel work on its own copy of the drawing (kept for the next frame), or the drawing itself. */
+  private work(base: Pixels, view: View): Pixels {
+    if (!view.sharpen && !view.wiener && !view.normalise) return base;
+    let data = this.buffers.get(view);
+    if (data?.length !== base.data.length) this.buffers.set(view, (data = new Uint8ClampedArray(base.data.length)));
+    data.set(base.data);
+    const image = { width: base.width, height: base.height, data };
+    if (view.sharpen) sharpen(image, view.sharpen.radius, view.sharpen.amount);
+    if (view.wiener) wiener(image, view.wiener.radius, view.wiener.noise);
+    if (view.normalise) normalise(image, view.normalise);
+    return image;
+  }
+
+  private draw(source: CanvasImageSource, width: number, height: number, { view, scale }: Step, key: string): Pixels {
+    let ctx = this.canvases.get(key);
+    if (!ctx) this.canvases.set(key, (ctx = this.makeCanvas()));
     const crop = view.crop ?? 1;
     const w = Math.max(1, Math.round(width * crop * scale));
     const h = Math.max(1, Math.round(height * crop * scale));
@@ -151,38 +169,38 @@ export class ViewReader {
       ctx.transform(1 - along, -along * view.diagonal, -along * view.diagonal, 1 - along, 0, 0);
     }
     ctx.drawImage(source, -width / 2, -height / 2, width, height);
-    const image = ctx.getImageData(0, 0, w, h);
-    if (view.sharpen) sharpen(image, view.sharpen.radius, view.sharpen.amount);
-    if (view.wiener) wiener(image, view.wiener.radius, view.wiener.noise);
-    if (view.normalise) normalise(image, view.normalise);
-    return image;
+    return toGrey(ctx.getImageData(0, 0, w, h));
   }
+}
+
+function drawingKey({ view, scale }: Step): string {
+  return `${view.crop ?? 1} ${scale} ${view.diagonal ?? 0}`;
+}
+
+/** The grey level of each pixel, with the reader's own weights (what it would compute from RGBA itself). */
+export function toGrey(image: ImageData): Pixels {
+  const { width, height, data: rgba } = image;
+  const data = new Uint8ClampedArray(width * height);
+  for (let i = 0, p = 0; i < data.length; i++, p += 4) {
+    data[i] = (306 * rgba[p] + 601 * rgba[p + 1] + 117 * rgba[p + 2] + 512) >> 10;
+  }
+  return { width, height, data };
 }
 
 /** How far a diagonal view compresses the picture along its diagonal. */
 const diagonalFactor = 0.7;
 
-/** RGBA pixels, as in ImageData. */
+/** Grey pixels, one byte each, row by row. */
 export interface Pixels {
   width: number;
   height: number;
   data: Uint8ClampedArray;
 }
 
-function luma(data: Uint8ClampedArray, i: number): number {
-  return (data[i * 4] * 77 + data[i * 4 + 1] * 150 + data[i * 4 + 2] * 29) >> 8;
-}
-
-function setGrey(data: Uint8ClampedArray, i: number, value: number): void {
-  data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = value;
-  data[i * 4 + 3] = 255;
-}
-
-/** Unsharp mask in place: each pixel pushed away from the mean of the square around it; the result is grey. */
+/** Unsharp mask in place: each pixel pushed away from the mean of the square around it. */
 export function sharpen(image: Pixels, radius: number, amount: number): void {
   const { width: w, height: h, data } = image;
-  const grey = new Uint8Array(w * h);
-  for (let i = 0; i < grey.length; i++) grey[i] = luma(data, i);
+  const grey = data.slice();
   // Sums over every rectangle from the top-left corner.
   const sums = new Float64Array((w + 1) * (h + 1));
   for (let y = 0; y < h; y++) {
@@ -205,7 +223,7 @@ export function sharpen(image: Pixels, radius: number, amount: number): void {
         sums[top * (w + 1) + left];
       const mean = total / ((bottom - top) * (right - left));
       const v = grey[y * w + x];
-      setGrey(data, y * w + x, v + amount * (v - mean));
+      data[y * w + x] = v + amount * (v - mean);
     }
   }
 }
@@ -447,7 +465,7 @@ function greySpectrum(image: Pixels): { re: Float64Array; im: Float64Array; pw: 
     const sy = Math.min(h - 1, Math.max(0, y < h + (ph - h) / 2 ? y : y - ph));
     for (let x = 0; x < pw; x++) {
       const sx = Math.min(w - 1, Math.max(0, x < w + (pw - w) / 2 ? x : x - pw));
-      re[y * pw + x] = luma(data, sy * w + sx);
+      re[y * pw + x] = data[sy * w + sx];
     }
   }
   fft2(re, im, pw, ph, false);
@@ -462,7 +480,7 @@ export function measureDefocus(image: Pixels): number {
 
 /**
  * Wiener deconvolution in place with a disc of the radius, or of the radius measured from the
- * picture when none is given; the result is grey.
+ * picture when none is given.
  */
 export function wiener(image: Pixels, radius: number | undefined, noise: number): void {
   const { width: w, height: h, data } = image;
@@ -489,12 +507,12 @@ export function wiener(image: Pixels, radius: number | undefined, noise: number)
   }
   fft2(re, im, pw, ph, true);
   const scale = 1 / (pw * ph);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) setGrey(data, y * w + x, re[y * pw + x] * scale);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data[y * w + x] = re[y * pw + x] * scale;
 }
 
 /**
  * Contrast stretch in place: each pixel mapped between the darkest and the lightest pixel of the
- * blocks around it (its block and the eight beside it). The result is grey.
+ * blocks around it (its block and the eight beside it).
  */
 export function normalise(image: Pixels, block: number): void {
   const { width: w, height: h, data } = image;
@@ -505,7 +523,7 @@ export function normalise(image: Pixels, block: number): void {
   const grey = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const v = (grey[y * w + x] = luma(data, y * w + x));
+      const v = (grey[y * w + x] = data[y * w + x]);
       const b = Math.floor(y / block) * bw + Math.floor(x / block);
       if (v < low[b]) low[b] = v;
       if (v > high[b]) high[b] = v;
@@ -529,7 +547,7 @@ export function normalise(image: Pixels, block: number): void {
       const [lo, hi] = ranges[Math.floor(y / block) * bw + Math.floor(x / block)];
       // A flat area is stretched no more than this, so that its noise does not become a pattern.
       const range = Math.max(minimumRange, hi - lo);
-      setGrey(data, y * w + x, ((grey[y * w + x] - lo) * 255) / range);
+      data[y * w + x] = ((grey[y * w + x] - lo) * 255) / range;
     }
   }
 }

@@ -1,4 +1,14 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import {
+  BINARIZERS,
+  CHARACTER_SETS,
+  EAN_ADD_ON_SYMBOLS,
+  TEXT_MODES,
+  defaultReaderOptions,
+  encodeFormats,
+  prepareZXingModule,
+  type ReaderOptions,
+  type ZXingReaderOptions,
+} from 'zxing-wasm/reader';
 
 import type { ReadPixels } from './qr-views';
 
@@ -18,14 +28,60 @@ export function readerOptions(invert: boolean): ReaderOptions {
   };
 }
 
-/** Loads ZXing-C++ (WebAssembly) from the given address, which is the app's own: by default the module fetches it from a public CDN. */
+/** The options as the WebAssembly module itself takes them: names turned into its numbers, as readBarcodes does. */
+export function moduleOptions(options: ReaderOptions): ZXingReaderOptions {
+  const all = { ...defaultReaderOptions, ...options };
+  return {
+    ...all,
+    formats: encodeFormats(all.formats),
+    binarizer: BINARIZERS.indexOf(all.binarizer),
+    eanAddOnSymbol: EAN_ADD_ON_SYMBOLS.indexOf(all.eanAddOnSymbol),
+    textMode: TEXT_MODES.indexOf(all.textMode),
+    characterSet: CHARACTER_SETS.indexOf(all.characterSet),
+    tryCode39ExtendedMode: all.tryCode39ExtendedMode ?? true,
+  };
+}
+
+interface ModuleMemory {
+  _malloc(size: number): number;
+  _free(pointer: number): void;
+  readonly HEAPU8: Uint8Array;
+}
+
+/**
+ * Loads ZXing-C++ (WebAssembly) from the given address, which is the app's own: by default the module fetches it from a public CDN.
+ * The views' grey pixels go straight into the module's memory: readBarcodes takes only RGBA, which
+ * it would turn grey again.
+ */
 export async function prepareReader(wasmUrl: string): Promise<ReadPixels> {
-  await prepareZXingModule({
+  const zxing = await prepareZXingModule({
     overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
     fireImmediately: true,
   });
+  // The Emscripten module's memory, as readBarcodes itself uses it (its typings leave it out).
+  const memory = zxing as unknown as ModuleMemory;
+  const options = [moduleOptions(readerOptions(false)), moduleOptions(readerOptions(true))];
+  // One buffer in the module's memory, grown to the largest view.
+  let buffer = 0;
+  let capacity = 0;
   return async (image, invert) => {
-    const found = await readBarcodes(image, readerOptions(invert));
-    return found.find((r) => r.isValid)?.text;
+    const size = image.width * image.height;
+    if (size > capacity) {
+      if (buffer) memory._free(buffer);
+      buffer = memory._malloc(size);
+      capacity = buffer ? size : 0;
+      if (!buffer) throw new Error(`the reader could not take ${size} bytes`);
+    }
+    memory.HEAPU8.set(image.data, buffer);
+    const found = zxing.readBarcodesFromPixmap(buffer, image.width, image.height, options[invert ? 1 : 0]);
+    try {
+      for (let i = 0; i < found.size(); i++) {
+        const result = found.get(i);
+        if (result?.isValid) return result.text;
+      }
+      return undefined;
+    } finally {
+      found.delete();
+    }
   };
 }
