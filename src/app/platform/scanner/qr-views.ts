@@ -40,22 +40,22 @@ interface ViewWork {
 /**
  * A quick look at a small copy, which reads most codes held at a usual distance and light codes on
  * dark; a small copy sharpened for codes held too close to focus; the frame at full size (up to
- * 1280) for small and far codes; at half size (a 1280x720 frame; at 640x480 that is the full
- * frame, read once); compressed along a diagonal; a larger copy sharpened; the middle enlarged for
- * small soft codes (photos only); contrast stretched for dim light and glare; and for photos, a
- * large copy; between them, a small copy deconvolved (Wiener) with a disc as wide as the blur
- * measured in its own spectrum, which reads most codes blurred by a whole module, and a larger one
- * (at 1280x720 no larger than the small one, so read once). A camera frame gets the first two and one of the others in turn, so that at
- * 1280x720 it costs the two quick views and one full-size read at most.
+ * 1280) for small and far codes; compressed along a diagonal; a larger copy sharpened; a small copy
+ * deconvolved (Wiener) with a disc as wide as the blur measured in its own spectrum, which reads
+ * most codes blurred by a whole module; the full frame sharpened, for small soft codes; a larger
+ * deconvolved copy (at 1280x720 no larger than the small one, so read once); the middle enlarged
+ * (photos only); contrast stretched for dim light; and for photos, a large copy. A camera frame
+ * gets the first two and one of the others in turn, so that at 1280x720 it costs the two quick
+ * views (one drawing of the frame) and one full-size read at most.
  */
 export const views: readonly View[] = [
   { long: 320, invert: true },
   { short: 180, sharpen: { radius: 3, amount: 2 } },
   { long: 1280 },
-  { long: 640 },
   { long: 800, diagonal: 1 },
   { short: 240, sharpen: { radius: 4, amount: 2 } },
   { short: 128, wiener: { noise: 0.005 } },
+  { long: 1280, sharpen: { radius: 2, amount: 1.5 } },
   { long: 256, wiener: { noise: 0.005 } },
   { long: 1700, crop: 2 / 3, maxScale: 2, minScale: 1.2, photoOnly: true },
   { long: 640, normalise: 8 },
@@ -201,29 +201,30 @@ export interface Pixels {
 export function sharpen(image: Pixels, radius: number, amount: number): void {
   const { width: w, height: h, data } = image;
   const grey = data.slice();
-  // Sums over every rectangle from the top-left corner.
-  const sums = new Float64Array((w + 1) * (h + 1));
+  // Sums along each row over the pixels within the radius, then a running sum of those over the rows.
+  const rows = new Int32Array(w * h);
   for (let y = 0; y < h; y++) {
-    let row = 0;
+    const at = y * w;
+    let sum = 0;
+    for (let x = 0; x < Math.min(w, radius); x++) sum += grey[at + x];
     for (let x = 0; x < w; x++) {
-      row += grey[y * w + x];
-      sums[(y + 1) * (w + 1) + x + 1] = sums[y * (w + 1) + x + 1] + row;
+      if (x + radius < w) sum += grey[at + x + radius];
+      if (x - radius - 1 >= 0) sum -= grey[at + x - radius - 1];
+      rows[at + x] = sum;
     }
   }
+  const column = new Int32Array(w);
+  // How many pixels each square holds across, at each x (fewer at the edges).
+  const across = new Float64Array(w);
+  for (let x = 0; x < w; x++) across[x] = Math.min(w, x + radius + 1) - Math.max(0, x - radius);
+  for (let y = 0; y < Math.min(h, radius); y++) for (let x = 0; x < w; x++) column[x] += rows[y * w + x];
   for (let y = 0; y < h; y++) {
-    const top = Math.max(0, y - radius);
-    const bottom = Math.min(h, y + radius + 1);
-    for (let x = 0; x < w; x++) {
-      const left = Math.max(0, x - radius);
-      const right = Math.min(w, x + radius + 1);
-      const total =
-        sums[bottom * (w + 1) + right] -
-        sums[top * (w + 1) + right] -
-        sums[bottom * (w + 1) + left] +
-        sums[top * (w + 1) + left];
-      const mean = total / ((bottom - top) * (right - left));
-      const v = grey[y * w + x];
-      data[y * w + x] = v + amount * (v - mean);
+    if (y + radius < h) for (let x = 0, at = (y + radius) * w; x < w; x++) column[x] += rows[at + x];
+    if (y - radius - 1 >= 0) for (let x = 0, at = (y - radius - 1) * w; x < w; x++) column[x] -= rows[at + x];
+    const tall = Math.min(h, y + radius + 1) - Math.max(0, y - radius);
+    for (let x = 0, at = y * w; x < w; x++) {
+      const v = grey[at + x];
+      data[at + x] = v + amount * (v - column[x] / (tall * across[x]));
     }
   }
 }
