@@ -25,6 +25,13 @@ const loginBackground = ({ top, bottom, circles: [first, second, third] }) =>
       <circle cx="300" cy="560" r="60" fill="${amber}" opacity="${third}"/>
     </svg>`;
 
+/** The sign-in screen's logo: the mark, and the name in `letters`. */
+const logo = (letters) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
+      <g transform="translate(8 11)">${mark(56, cyan)}</g>
+      <path fill="${letters}" d="${orvelLettering}"/>
+    </svg>`;
+
 export const artwork = [
   {
     file: 'src/assets/login-bg.png',
@@ -46,20 +53,14 @@ export const artwork = [
     launchDark: 'launch-logo',
     width: 460,
     height: 156,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
-      <g transform="translate(8 11)">${mark(56, cyan)}</g>
-      <path fill="#e6fbfd" d="${orvelLettering}"/>
-    </svg>`,
+    svg: logo('#e6fbfd'),
   },
   {
     file: 'src/assets/login_page_log.png',
     launch: 'launch-logo',
     width: 460,
     height: 156,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
-      <g transform="translate(8 11)">${mark(56, cyan)}</g>
-      <path fill="${ink}" d="${orvelLettering}"/>
-    </svg>`,
+    svg: logo(ink),
   },
   {
     file: 'src/assets/Login_image_1.png',
