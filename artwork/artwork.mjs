@@ -15,19 +15,30 @@ const mark = (size, stroke) => `
   <circle cx="${size / 2}" cy="${size / 2}" r="${size * 0.36}" fill="none" stroke="${stroke}" stroke-width="${size * 0.13}"/>
   <rect x="${size * 0.43}" y="${size * 0.04}" width="${size * 0.14}" height="${size * 0.24}" rx="${size * 0.07}" fill="${amber}"/>`;
 
+/** The sign-in screen's background: a ground from `top` to `bottom`, and three soft circles. */
+const loginBackground = ({ top, bottom, circles: [first, second, third] }) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>
+      <rect width="360" height="640" fill="url(#g)"/>
+      <circle cx="330" cy="40" r="120" fill="${cyan}" opacity="${first}"/>
+      <circle cx="20" cy="610" r="150" fill="${cyan}" opacity="${second}"/>
+      <circle cx="300" cy="560" r="60" fill="${amber}" opacity="${third}"/>
+    </svg>`;
+
+/** The sign-in screen's logo: the mark, and the name in `letters`. */
+const logo = (letters) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
+      <g transform="translate(8 11)">${mark(56, cyan)}</g>
+      <path fill="${letters}" d="${orvelLettering}"/>
+    </svg>`;
+
 export const artwork = [
   {
     file: 'src/assets/login-bg.png',
     launch: 'launch-art',
     width: 360,
     height: 640,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e6fbfd"/><stop offset="1" stop-color="#bff3f9"/></linearGradient></defs>
-      <rect width="360" height="640" fill="url(#g)"/>
-      <circle cx="330" cy="40" r="120" fill="${cyan}" opacity="0.18"/>
-      <circle cx="20" cy="610" r="150" fill="${cyan}" opacity="0.16"/>
-      <circle cx="300" cy="560" r="60" fill="${amber}" opacity="0.18"/>
-    </svg>`,
+    svg: loginBackground({ top: '#e6fbfd', bottom: '#bff3f9', circles: ['0.18', '0.16', '0.18'] }),
   },
   // The same two for a dark screen: a deep teal ground, and the name in light ink.
   {
@@ -35,33 +46,21 @@ export const artwork = [
     launchDark: 'launch-art',
     width: 360,
     height: 640,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#071f23"/><stop offset="1" stop-color="#0b3238"/></linearGradient></defs>
-      <rect width="360" height="640" fill="url(#g)"/>
-      <circle cx="330" cy="40" r="120" fill="${cyan}" opacity="0.12"/>
-      <circle cx="20" cy="610" r="150" fill="${cyan}" opacity="0.1"/>
-      <circle cx="300" cy="560" r="60" fill="${amber}" opacity="0.12"/>
-    </svg>`,
+    svg: loginBackground({ top: '#071f23', bottom: '#0b3238', circles: ['0.12', '0.1', '0.12'] }),
   },
   {
     file: 'src/assets/login_page_log-dark.png',
     launchDark: 'launch-logo',
     width: 460,
     height: 156,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
-      <g transform="translate(8 11)">${mark(56, cyan)}</g>
-      <path fill="#e6fbfd" d="${orvelLettering}"/>
-    </svg>`,
+    svg: logo('#e6fbfd'),
   },
   {
     file: 'src/assets/login_page_log.png',
     launch: 'launch-logo',
     width: 460,
     height: 156,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="460" height="156" viewBox="0 0 230 78">
-      <g transform="translate(8 11)">${mark(56, cyan)}</g>
-      <path fill="${ink}" d="${orvelLettering}"/>
-    </svg>`,
+    svg: logo(ink),
   },
   {
     file: 'src/assets/Login_image_1.png',

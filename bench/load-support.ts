@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Statement } from 'better-sqlite3';
+
 import { type Db, openDatabase } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { prepareDatabase } from '../server/reference-server';
@@ -209,8 +211,7 @@ export class WriteLedger {
       'SELECT COUNT(*) AS n FROM leave_records WHERE id = ? AND login_id = ? AND start_date = ?',
     );
     const email = db.prepare('SELECT record FROM users WHERE login_id = ?');
-    const count = (statement: ReturnType<Db['prepare']>, ...args: unknown[]) =>
-      (statement.get(...args) as { n: number }).n;
+    const count = (statement: Statement<unknown[]>, ...args: unknown[]) => (statement.get(...args) as { n: number }).n;
 
     // An application may be gone only if a removal of it was sent (acknowledged or cut).
     const removalSent = new Set<string>();

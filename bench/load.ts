@@ -69,7 +69,7 @@ const result = await autocannon({
   headers: { 'content-type': 'application/json' },
   // Sign-ins queue for the password hash: give them time rather than count them as lost.
   timeout: 120,
-  setupClient: (client: { setRequests(requests: unknown[]): void }) => {
+  setupClient: (client) => {
     // A connection's requests go one after another, so one start time per connection will do.
     let sentAt = 0;
     const user = nextClient++;

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import type { ActionContext } from '../server/context';
 import { useHashCost } from '../server/passwords';
 import { allActions, startReferenceServer } from '../server/reference-server';
 
@@ -18,7 +19,7 @@ const runs = Number(process.argv[2] ?? 20);
 const rows = Number(process.argv[3] ?? 10_000);
 const server = await startReferenceServer({
   dbFile: join(mkdtempSync(join(tmpdir(), 'orvel-history-')), 'db.sqlite'),
-  ports: { services: 0, news: 0, photos: 0 },
+  ports: { app: 0, services: 0, news: 0, photos: 0 },
 });
 const db = server.db;
 const session = server.sessions.issue('1021', Date.now());
@@ -41,7 +42,13 @@ db.transaction(() => {
 })();
 
 const actions = allActions();
-const ctx = { db, client: '127.0.0.1', now: () => new Date() };
+const ctx: ActionContext = {
+  db,
+  client: '127.0.0.1',
+  now: () => new Date(),
+  sessions: server.sessions,
+  setHeader: () => {},
+};
 const timed = (fn: () => unknown) => {
   const start = performance.now();
   fn();

@@ -56,6 +56,16 @@ async function scanFromTabBar(page: Page): Promise<void> {
   await expect(page.locator('.orvel-scanner')).toHaveCount(0);
 }
 
+/** Signs in as the second student, and scans once while the server is out of reach: the scan waits. */
+async function scanWithoutServer(page: Page, context: BrowserContext, server: ChildServer): Promise<Link> {
+  const link = await linkTo(context, server);
+  await signIn(page, student2);
+  link.down = true;
+  await scanFromTabBar(page);
+  await expect(toast(page)).toHaveText(queuedToast);
+  return link;
+}
+
 /** The history from the apps tab, which opens no scanner. */
 async function openHistoryFromApps(page: Page): Promise<void> {
   await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
@@ -100,11 +110,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
   }) => {
     test.setTimeout(60_000);
     const problems = watchErrors(page);
-    const link = await linkTo(context, await server());
-    await signIn(page, student2);
-    link.down = true;
-    await scanFromTabBar(page);
-    await expect(toast(page)).toHaveText(queuedToast);
+    const link = await scanWithoutServer(page, context, await server());
     await expect(waitingRows(page)).toHaveCount(1);
     await expect(waitingRows(page)).toContainText('Class ACC116-T02-W07');
     await expect(waitingRows(page)).toContainText('Waiting to be sent');
@@ -179,11 +185,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
     context,
   }) => {
     test.setTimeout(60_000);
-    const link = await linkTo(context, await server());
-    await signIn(page, student2);
-    link.down = true;
-    await scanFromTabBar(page);
-    await expect(toast(page)).toHaveText(queuedToast);
+    const link = await scanWithoutServer(page, context, await server());
 
     await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
     await page.locator('app-tab3').getByText('Log Out').click();
@@ -218,11 +220,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
     context,
   }) => {
     test.setTimeout(60_000);
-    const link = await linkTo(context, await server());
-    await signIn(page, student2);
-    link.down = true;
-    await scanFromTabBar(page);
-    await expect(toast(page)).toHaveText(queuedToast);
+    const link = await scanWithoutServer(page, context, await server());
     await tab(page).getByRole('button', { name: 'Rescan' }).click();
     await expect(toast(page)).toHaveText(
       'No connection. This code is already saved and will be sent when you are back online.',

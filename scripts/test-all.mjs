@@ -9,6 +9,8 @@ const serverTests = readdirSync('server/test')
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
+  // The benches run through tsx, which strips types without checking them.
+  ['lint', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.bench.json']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['server', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests]],

@@ -64,6 +64,28 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, origins: Re
   }
 }
 
+/**
+ * The common start of a host that only gives files and pages (news, photos): CORS, the preflight
+ * answered, any method but GET and HEAD refused. Gives the request's path (without query or
+ * fragment, not decoded) to go on with, or undefined when the request has been answered.
+ */
+export function readOnlyPath(
+  req: IncomingMessage,
+  res: ServerResponse,
+  origins: ReadonlySet<string>,
+): string | undefined {
+  applyCors(req, res, origins);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return undefined;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'method not allowed');
+    return undefined;
+  }
+  return (req.url ?? '/').split(/[?#]/)[0];
+}
+
 export function sendText(
   res: ServerResponse,
   status: number,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { applyCors, sendText } from './http-util';
+import { readOnlyPath, sendText } from './http-util';
 
 interface FeedItem {
   slug: string;
@@ -74,16 +74,8 @@ function originOf(req: IncomingMessage): string {
 export function newsHandler(origins: ReadonlySet<string>) {
   const data = seedFeeds();
   return (req: IncomingMessage, res: ServerResponse): void => {
-    applyCors(req, res, origins);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'method not allowed');
-      return;
-    }
-    const path = (req.url ?? '/').split(/[?#]/)[0];
+    const path = readOnlyPath(req, res, origins);
+    if (path === undefined) return;
     const feed = Object.hasOwn(feeds, path) ? feeds[path] : undefined;
     if (feed) {
       sendText(res, 200, rssText(feed.title, feed.items(data), originOf(req)), 'application/rss+xml; charset=utf-8');

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { applyCors, sendText } from './http-util';
+import { readOnlyPath, sendText } from './http-util';
 import { type Sessions, bearerToken } from './sessions';
 
 const assets = fileURLToPath(new URL('./assets/', import.meta.url));
@@ -38,17 +38,9 @@ export function photoFile(path: string): { file: string; type: string; owner?: s
 /** The staff and student photo hosts, and the home banner of the services host. */
 export function photoHandler(options: { sessions: Sessions; origins: ReadonlySet<string>; now: () => Date }) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    applyCors(req, res, options.origins);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'method not allowed');
-      return;
-    }
     // Paths are matched as sent: an encoded "/" or "." cannot form a folder step.
-    const path = (req.url ?? '/').split(/[?#]/)[0];
+    const path = readOnlyPath(req, res, options.origins);
+    if (path === undefined) return;
     const owned = routes.some((r) => r.owned && r.pattern.test(path));
     if (owned) {
       // Refused alike whether or not the photo exists, so that nobody learns which IDs have one.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { type ActionModule, type Request, isoDate, text } from '../context';
 import type { Db } from '../db';
-import { calendarDate, utcMidnight } from '../../src/app/tab1/publish-date';
+import { calendarDate, utcMidnight } from '../../src/shared/calendar';
 import { findUser } from './users';
 
 interface SeedLeave {

@@ -106,6 +106,8 @@ describe('update_user_info', () => {
     }
     assert.equal((await server.post(address('1022', '0', ['1 Jalan Baru', ' ', '', 'O\'Neil "Court"']))).body, '1');
     const after = await record('1022');
+    // Read before the check below, which narrows the record to the fields it names.
+    const contactAfter = after['f630hphone'];
     assert.deepEqual(after, {
       ...before,
       f630nama: 'RAJESH MURUGAN',
@@ -118,7 +120,7 @@ describe('update_user_info', () => {
       f630almtsm4: 'O\'Neil "Court"',
     });
     // The contact number the profile shows as "Contact Number" is another field.
-    assert.equal(after['f630hphone'], before['f630hphone']);
+    assert.equal(contactAfter, before['f630hphone']);
   });
 
   it("stores a student's edits in the student fields, the values as sent", async () => {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
-import { isObject, own } from '../app/reply-fields';
-
 /**
  * Reply bodies that a broken server, a proxy or an attacker in the middle could hand the
- * app, for the screens' bad-reply tests. Each comes with a name for the test title.
+ * app, for the screens' bad-reply tests. Each comes with a name for the test title, and where a
+ * screen's outcome depends on it, with what the body holds, written out by hand: nothing here
+ * imports the app, so a fault in the app's readers cannot slip into what the tests expect.
  */
 
 const fiveMegabytes = 5 * 1024 * 1024;
@@ -52,21 +52,24 @@ export const generalBadBodies: readonly (readonly [string, string])[] = generalB
 
 const hugeText = 'z'.repeat(fiveMegabytes);
 
-/** Values that stand where a text is expected, each with the text a list row shows for it. */
-const wrongValueCases: readonly (readonly [unknown, string])[] = [
-  [null, ''],
-  [0, '0'],
-  [1, '1'],
-  [-1.5, '-1.5'],
-  [true, ''],
-  [[], ''],
-  [['a'], ''],
-  [{}, ''],
-  [{ a: 1 }, ''],
-  ['', ''],
-  [' ', ' '],
-  ['null', 'null'],
-  [hugeText, hugeText],
+/**
+ * Values that stand where a text is expected, each with the text a list row shows for it (texts
+ * and numbers) and the text a field of the user record shows for it (booleans written out too).
+ */
+const wrongValueCases: readonly (readonly [unknown, string, string])[] = [
+  [null, '', ''],
+  [0, '0', '0'],
+  [1, '1', '1'],
+  [-1.5, '-1.5', '-1.5'],
+  [true, '', 'true'],
+  [[], '', ''],
+  [['a'], '', ''],
+  [{}, '', ''],
+  [{ a: 1 }, '', ''],
+  ['', '', ''],
+  [' ', ' ', ' '],
+  ['null', 'null', 'null'],
+  [hugeText, hugeText, hugeText],
 ];
 
 export const wrongValues: readonly unknown[] = wrongValueCases.map(([value]) => value);
@@ -78,9 +81,13 @@ export function deepValueText(levels = depth): string {
 
 /**
  * What a list reply holds under its list's key: nothing, a member that is no list, or entries with
- * the text each of their fields shows in a row, in the order of the fields given.
+ * the text each of their fields shows in a row, in the order of the fields given; `objectsShown`
+ * are the rows of the entries that are objects, for a screen that leaves the others out.
  */
-export type ListContent = { list: 'missing' } | { list: 'not a list' } | { list: 'entries'; shown: string[][] };
+export type ListContent =
+  { list: 'missing' } | { list: 'not a list' } | { list: 'entries'; shown: string[][]; objectsShown: string[][] };
+
+const entries = (shown: string[][], objectsShown = shown): ListContent => ({ list: 'entries', shown, objectsShown });
 
 /**
  * Bodies of the right outline with the wrong insides: the named list missing, not a list, or a
@@ -101,61 +108,80 @@ export function listReplyCases(listKey: string, fields: readonly string[]): (rea
     [
       `${listKey} of wrong entries`,
       JSON.stringify({ [listKey]: [null, 3, 'text', [], [entry('a')], true] }),
-      { list: 'entries', shown: rows(6) },
+      // None of these entries is an object (a list is not one either).
+      entries(rows(6), []),
     ],
-    [
-      `${listKey} with fields missing`,
-      JSON.stringify({ [listKey]: [{}, { unrelated: 'x' }] }),
-      { list: 'entries', shown: rows(2) },
-    ],
+    [`${listKey} with fields missing`, JSON.stringify({ [listKey]: [{}, { unrelated: 'x' }] }), entries(rows(2))],
     ...wrongValueCases.map(
       ([value, shown], i) =>
         [
           `${listKey} with fields ${describe(value)} (${i})`,
           JSON.stringify({ [listKey]: [entry(value)] }),
-          { list: 'entries', shown: rows(1, shown) },
+          entries(rows(1, shown)),
         ] as const,
     ),
-    [
-      `${listKey} with fields nested deeply`,
-      `{${JSON.stringify(listKey)}:[${deep}]}`,
-      { list: 'entries', shown: rows(1) },
-    ],
+    [`${listKey} with fields nested deeply`, `{${JSON.stringify(listKey)}:[${deep}]}`, entries(rows(1))],
     [
       `${listKey} entries with __proto__ and constructor keys`,
       `{${JSON.stringify(listKey)}:[{"__proto__":${JSON.stringify(entry('proto'))},"constructor":${JSON.stringify(entry('ctor'))}}],"__proto__":{${JSON.stringify(listKey)}:[]}}`,
-      { list: 'entries', shown: rows(1) },
+      entries(rows(1)),
     ],
     [
       `${listKey} of 2000 entries`,
       JSON.stringify({ [listKey]: Array.from({ length: 2_000 }, (_, i) => entry(`v${i}`)) }),
-      { list: 'entries', shown: Array.from({ length: 2_000 }, (_, i) => fields.map(() => `v${i}`)) },
+      entries(Array.from({ length: 2_000 }, (_, i) => fields.map(() => `v${i}`))),
     ],
   ];
+}
+
+/** More rows than a phone screen holds: a list screen draws at least these at first (or all there are). */
+export const screenfulOfRows = 10;
+
+/**
+ * A screen draws the rows near it, not all of a long list: at first at least a screenful, each the
+ * row of its entry, in order.
+ */
+export function expectFirstRows<T>(drawn: readonly T[], all: readonly T[]): void {
+  expect(drawn.length).toBeGreaterThanOrEqual(Math.min(all.length, screenfulOfRows));
+  expect(drawn).toEqual(all.slice(0, drawn.length));
 }
 
 export function listReplyBodies(listKey: string, fields: readonly string[]): (readonly [string, string])[] {
   return listReplyCases(listKey, fields).map(([name, body]) => [name, body] as const);
 }
 
-/** Bodies for an action that answers with one object of fields (a record, the leave figures). */
-export function objectReplyBodies(
+/**
+ * Bodies for an action that answers with one object of fields (a record, the leave figures), each
+ * with the text every one of the fields shows when read as a record's field (empty for none).
+ */
+export function objectReplyCases(
   fields: readonly string[],
   fixed: Record<string, unknown> = {},
-): (readonly [string, string])[] {
+): (readonly [string, string, string])[] {
   const record = (value: unknown) => ({ ...fixed, ...Object.fromEntries(fields.map((f) => [f, value])) });
   const deep = `{${[...Object.entries(fixed).map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`), ...fields.map((f) => `${JSON.stringify(f)}:${deepValueText()}`)].join(',')}}`;
   return [
-    ['only the fixed fields', JSON.stringify(fixed)],
-    ...wrongValues.map((value, i) => [`fields ${describe(value)} (${i})`, JSON.stringify(record(value))] as const),
-    ['fields nested deeply', deep],
+    ['only the fixed fields', JSON.stringify(fixed), ''],
+    ...wrongValueCases.map(
+      ([value, , fieldShown], i) =>
+        [`fields ${describe(value)} (${i})`, JSON.stringify(record(value)), fieldShown] as const,
+    ),
+    ['fields nested deeply', deep, ''],
     [
       'fields under __proto__ and constructor',
       `{${Object.entries(fixed)
         .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)},`)
         .join('')}"__proto__":${JSON.stringify(record('proto'))},"constructor":${JSON.stringify(record('ctor'))}}`,
+      '',
     ],
   ];
+}
+
+export function objectReplyBodies(
+  fields: readonly string[],
+  fixed: Record<string, unknown> = {},
+): (readonly [string, string])[] {
+  return objectReplyCases(fields, fixed).map(([name, body]) => [name, body] as const);
 }
 
 function describe(value: unknown): string {
@@ -188,7 +214,6 @@ export function bodyArbitrary(keys: readonly string[] = []): fc.Arbitrary<string
   );
 }
 
-/** What a caller that compares "false" first and then parses JSON makes of a body. */
 /**
  * The property test of a reader: `check` holds for every generated body (JSON of any shape, with
  * `keys` among its member names, and text that is no JSON), each on a fresh TestBed.
@@ -207,17 +232,6 @@ export function checkGeneratedBodies(
       { numRuns },
     );
   });
-}
-
-export type BodyReading = { kind: 'false' } | { kind: 'unparseable' } | { kind: 'json'; value: unknown };
-
-export function readBody(body: string): BodyReading {
-  if (body === 'false') return { kind: 'false' };
-  try {
-    return { kind: 'json', value: JSON.parse(body) as unknown };
-  } catch {
-    return { kind: 'unparseable' };
-  }
 }
 
 /**
@@ -290,40 +304,57 @@ const studentFields = [
   'f210kdketurunan_text',
 ];
 
+export type UserRecordOutcome = 'false' | 'unreadable' | 'unrecognised' | 'staff' | 'student';
+
+/**
+ * What a `get_user_info` body must give on every screen that reads it: its outcome and, for a
+ * record of a known kind, the text each of its name fields shows (empty for none).
+ */
+export type UserRecordCase =
+  { outcome: 'false' | 'unreadable' | 'unrecognised' } | { outcome: 'staff' | 'student'; fieldsShow: string };
+
 /** Bad `get_user_info` replies: the general ones, wrong kinds, and records of both kinds with wrong fields. */
-export function userRecordBodies(): (readonly [string, string])[] {
+export function userRecordCases(): (readonly [string, string, UserRecordCase])[] {
   return [
-    ...generalBadBodies,
-    ['the kind as a number', '{"API_user_type":0,"f630nama":"A"}'],
-    ['the kind in a list', '{"API_user_type":["0"]}'],
-    ['the kind with a blank', '{"API_user_type":" 1"}'],
-    ['the kind null', '{"API_user_type":null}'],
-    ['a list of records', '[{"API_user_type":"0"}]'],
-    ...objectReplyBodies(staffFields, { API_user_type: '0' }).map(([n, b]) => [`staff: ${n}`, b] as const),
-    ...objectReplyBodies(studentFields, { API_user_type: '1' }).map(([n, b]) => [`student: ${n}`, b] as const),
+    // An object with no kind is a record of an unknown kind; anything else cannot be read.
+    ...generalBadCases.map(
+      ([name, body, holds]) =>
+        [name, body, { outcome: holds === 'an object' ? 'unrecognised' : 'unreadable' }] as const,
+    ),
+    ['the kind as a number', '{"API_user_type":0,"f630nama":"A"}', { outcome: 'unrecognised' }],
+    ['the kind in a list', '{"API_user_type":["0"]}', { outcome: 'unrecognised' }],
+    ['the kind with a blank', '{"API_user_type":" 1"}', { outcome: 'unrecognised' }],
+    ['the kind null', '{"API_user_type":null}', { outcome: 'unrecognised' }],
+    ['a list of records', '[{"API_user_type":"0"}]', { outcome: 'unreadable' }],
+    ...objectReplyCases(staffFields, { API_user_type: '0' }).map(
+      ([n, b, shown]) => [`staff: ${n}`, b, { outcome: 'staff', fieldsShow: shown }] as const,
+    ),
+    ...objectReplyCases(studentFields, { API_user_type: '1' }).map(
+      ([n, b, shown]) => [`student: ${n}`, b, { outcome: 'student', fieldsShow: shown }] as const,
+    ),
   ];
 }
 
 export const userRecordKeys = ['API_user_type', ...staffFields, ...studentFields];
 
-export type UserRecordOutcome = 'false' | 'unreadable' | 'unrecognised' | 'staff' | 'student';
-
-/** The outcome a `get_user_info` body must have on every screen that reads it. */
-export function userRecordOutcome(body: string): UserRecordOutcome {
-  const reading = readBody(body);
-  if (reading.kind === 'false') return 'false';
-  if (reading.kind === 'unparseable' || !isObject(reading.value)) return 'unreadable';
-  const kind = own(reading.value, 'API_user_type');
-  return kind === '0' ? 'staff' : kind === '1' ? 'student' : 'unrecognised';
-}
-
-/** Generated user records: a known or unknown kind with any values in the record's fields. */
-export function userRecordArbitrary(): fc.Arbitrary<string> {
+/**
+ * Generated user records, each with its outcome where the way it was made decides it: a record
+ * of a known or an unknown kind with any values in its fields, "false", or (outcome unknown) any
+ * other body.
+ */
+export function userRecordArbitrary(): fc.Arbitrary<readonly [string, UserRecordOutcome | undefined]> {
   const value = fc.oneof(fc.string(), fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(null, 0, ' ', 'null'));
+  const kinds = [
+    ['0', 'staff'],
+    ['1', 'student'],
+    [0, 'unrecognised'],
+    ['2', 'unrecognised'],
+    [null, 'unrecognised'],
+  ] as const;
   return fc.oneof(
-    bodyArbitrary(userRecordKeys),
+    bodyArbitrary(userRecordKeys).map((body) => [body, body === 'false' ? 'false' : undefined] as const),
     fc
-      .tuple(fc.constantFrom('0', '1', 0, '2', null), fc.dictionary(fc.constantFrom(...userRecordKeys), value))
-      .map(([kind, rest]) => JSON.stringify({ ...rest, API_user_type: kind })),
+      .tuple(fc.constantFrom(...kinds), fc.dictionary(fc.constantFrom(...userRecordKeys), value))
+      .map(([[kind, outcome], rest]) => [JSON.stringify({ ...rest, API_user_type: kind }), outcome] as const),
   );
 }

@@ -2,7 +2,7 @@
 // running test process cannot change its own zone reliably): prints the zone the process runs in
 // and what the app shows for each date text it is given.
 import { shownDate } from '../app/modals/modal-mohon-cuti/leave-application';
-import { convert_date, cutPublishDate, formatCalendarDate } from '../app/tab1/publish-date';
+import { convert_date, cutPublishDate, formatCalendarDate } from '../shared/calendar';
 import type { DatesAsked, DatesShown } from './time-zones';
 
 const asked = JSON.parse(process.argv[2]) as DatesAsked;

@@ -1,5 +1,5 @@
 import { isObject, own, readList, shownText } from '../reply-fields';
-import { CalendarDate, convert_date, cutPublishDate, formatCalendarDate } from './publish-date';
+import { CalendarDate, convert_date, cutPublishDate, formatCalendarDate } from '../../shared/calendar';
 
 /** One element of `announcement_list`, as received except for `PublishDate.date`. */
 export type Announcement = Record<string, unknown>;

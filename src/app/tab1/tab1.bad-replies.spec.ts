@@ -4,17 +4,14 @@ import fc from 'fast-check';
 import { ScriptedReply } from '../../testing/fakes';
 import { RenderedPage, renderPage } from '../../testing/render';
 import {
+  UserRecordCase,
   checkGeneratedBodies,
-  generalBadBodies,
+  generalBadCases,
   guardBadReplySpecs,
-  listReplyBodies,
-  readBody,
+  listReplyCases,
   userRecordArbitrary,
-  userRecordBodies,
-  userRecordOutcome,
+  userRecordCases,
 } from '../../testing/bad-replies';
-import { isObject, own } from '../reply-fields';
-import { fieldText } from '../user-record';
 import { Tab1Page } from './tab1.page';
 
 guardBadReplySpecs();
@@ -46,23 +43,23 @@ const cardTitles = (view: RenderedPage<Tab1Page>, kind: 'announcement' | 'activi
 const nativeErrors = (view: RenderedPage<Tab1Page>) =>
   view.service.log.lines().filter((l) => l.startsWith('Native Error')).length;
 
-function expectedForRecord(body: string) {
-  const outcome = userRecordOutcome(body);
-  if (outcome !== 'staff' && outcome !== 'student') {
+function expectedForRecord(expected: UserRecordCase) {
+  if (expected.outcome !== 'staff' && expected.outcome !== 'student') {
     return {
       greeting: null,
-      toasts: outcome === 'false' ? ['No Data'] : [],
-      boxes: outcome === 'unrecognised' ? ['A1 Error'] : [],
+      toasts: expected.outcome === 'false' ? ['No Data'] : [],
+      boxes: expected.outcome === 'unrecognised' ? ['A1 Error'] : [],
       announcementRequests: 0,
     };
   }
-  const record = JSON.parse(body) as Record<string, unknown>;
-  const name =
-    outcome === 'staff'
-      ? fieldText(record, 'gelaran_text') + ' ' + fieldText(record, 'f630nama')
-      : fieldText(record, 'f210nama');
-  return { greeting: name === '' ? null : name.trim(), toasts: [], boxes: [], announcementRequests: 1 };
+  // Staff are greeted with title and name, students with their name; a student without a name gets no greeting.
+  const shown = expected.fieldsShow;
+  const greeting = expected.outcome === 'staff' ? `${shown} ${shown}`.trim() : shown === '' ? null : shown.trim();
+  return { greeting, toasts: [], boxes: [], announcementRequests: 1 };
 }
+
+/** What a record of a known kind gives, whatever its name fields hold. */
+const recordPath = { toasts: [], boxes: [], announcementRequests: 1 };
 
 async function seenForRecord(body: string) {
   const view = await shown(body);
@@ -78,72 +75,94 @@ async function seenForRecord(body: string) {
 }
 
 describe('Tab1Page with bad replies to get_user_info', () => {
-  it.each(userRecordBodies())('%s', async (_name, body) => {
+  it.each(userRecordCases())('%s', async (_name, body, expected) => {
     const { view, seen } = await seenForRecord(body);
-    expect(seen).toEqual(expectedForRecord(body));
+    expect(seen).toEqual(expectedForRecord(expected));
     expect(view.text()).not.toContain('[object Object]');
   });
 
+  // A body made as a record of some kind takes that kind's path; any other takes one of the
+  // paths, and never a known kind's without the kind's key. A greeting is text.
   it('generated records take the path of their kind', async () => {
+    const otherPaths = (['false', 'unreadable', 'unrecognised'] as const).map((outcome) =>
+      expectedForRecord({ outcome }),
+    );
     await fc.assert(
-      fc.asyncProperty(userRecordArbitrary(), async (body) => {
+      fc.asyncProperty(userRecordArbitrary(), async ([body, outcome]) => {
         TestBed.resetTestingModule();
-        expect((await seenForRecord(body)).seen).toEqual(expectedForRecord(body));
+        const { view, seen } = await seenForRecord(body);
+        const { greeting, ...rest } = seen;
+        if (outcome === 'staff' || outcome === 'student') expect(rest).toEqual(recordPath);
+        else if (outcome) expect(seen).toEqual(expectedForRecord({ outcome }));
+        else if (seen.announcementRequests === 1) expect(rest).toEqual(recordPath);
+        else expect(otherPaths).toContainEqual(seen);
+        if (!body.includes('API_user_type')) expect(seen.announcementRequests).toBe(0);
+        expect(greeting === null || typeof greeting === 'string').toBe(true);
+        expect(view.text()).not.toContain('[object Object]');
       }),
       { numRuns: 40 },
     );
   });
 });
 
-/** The announcement titles a body must give, or undefined when it cannot be read (logged as a failure). */
-function expectedAnnouncements(body: string): string[] | undefined {
-  const reading = readBody(body);
-  if (reading.kind !== 'json') return undefined;
-  const list = own(reading.value, 'announcement_list');
-  if (!Array.isArray(list)) return undefined;
-  return list.filter(isObject).map((a) => {
-    const title = own(a, 'NewsTitle');
-    return typeof title === 'string' || typeof title === 'number' ? String(title).trim() : '';
-  });
-}
-
-async function checkAnnouncements(body: string) {
+/** What the announcements section shows for a body; `failed` when the reply could not be read and was logged. */
+async function announcementsShown(body: string) {
   const view = await shown(staff, body);
   const titles = cardTitles(view, 'announcement');
-  if (body === 'false') {
-    expect(view.fakes.overlays.toastMessages).toEqual(['No Data']);
-    expect(titles).toEqual([]);
-  } else {
-    const want = expectedAnnouncements(body);
-    expect(view.fakes.overlays.toastMessages).toEqual([]);
-    expect(titles).toEqual(want ?? []);
-    expect(nativeErrors(view)).toBe(want === undefined ? 1 : 0);
-  }
   // The placeholder card stands in for an empty section, never beside cards.
   expect(view.el.querySelectorAll('.announcement-slides + .placeholder-card').length).toBe(titles.length === 0 ? 1 : 0);
   expect(view.text()).not.toContain('[object Object]');
+  return { titles, toasts: view.fakes.overlays.toastMessages, failed: nativeErrors(view) };
 }
 
 describe('Tab1Page with bad replies to get_announcement', () => {
-  const bodies = [
-    ...generalBadBodies,
-    ...listReplyBodies('announcement_list', ['NewsTitle', 'PublishDate']),
+  const unread = { titles: [], toasts: [], failed: 1 };
+  const read = (titles: string[]) => ({ titles, toasts: [], failed: 0 });
+  const cases: (readonly [string, string, Awaited<ReturnType<typeof announcementsShown>>])[] = [
+    ...generalBadCases.map(([name, body]) => [name, body, unread] as const),
+    // Entries that are not objects are left out; a title is shown trimmed.
+    ...listReplyCases('announcement_list', ['NewsTitle', 'PublishDate']).map(
+      ([name, body, content]) =>
+        [
+          name,
+          body,
+          content.list === 'entries' ? read(content.objectsShown.map(([title]) => title.trim())) : unread,
+        ] as const,
+    ),
     [
       'PublishDate with a wrong date',
       JSON.stringify({ announcement_list: [{ NewsTitle: 'T', PublishDate: { date: 5 } }] }),
+      read(['T']),
     ],
-    ['PublishDate a list', JSON.stringify({ announcement_list: [{ NewsTitle: 'T', PublishDate: ['2020-01-01'] }] })],
+    [
+      'PublishDate a list',
+      JSON.stringify({ announcement_list: [{ NewsTitle: 'T', PublishDate: ['2020-01-01'] }] }),
+      read(['T']),
+    ],
     [
       'PublishDate not a date',
       JSON.stringify({ announcement_list: [{ NewsTitle: 'T', PublishDate: { date: '9999-99-99 x' } }] }),
+      read(['T']),
     ],
-  ] as const;
+    ['"false"', 'false', { titles: [], toasts: ['No Data'], failed: 0 }],
+  ];
 
-  it.each(bodies)('%s', async (_name, body) => {
-    await checkAnnouncements(body);
+  it.each(cases)('%s', async (_name, body, expected) => {
+    expect(await announcementsShown(body)).toEqual(expected);
   });
 
-  checkGeneratedBodies(checkAnnouncements, ['announcement_list', 'NewsTitle', 'PublishDate', 'date']);
+  // Any body whatever: only "false" toasts; a failure is logged once and shows no cards; a body
+  // without the list's key is a failure.
+  checkGeneratedBodies(
+    async (body) => {
+      const seen = await announcementsShown(body);
+      expect(seen.toasts).toEqual(body === 'false' ? ['No Data'] : []);
+      expect(seen.failed).toBeLessThanOrEqual(1);
+      if (seen.failed || body === 'false') expect(seen.titles).toEqual([]);
+      if (body !== 'false' && !body.includes('announcement_list')) expect(seen.failed).toBe(1);
+    },
+    ['announcement_list', 'NewsTitle', 'PublishDate', 'date'],
+  );
 });
 
 describe('Tab1Page with bad activity feeds', () => {

@@ -33,7 +33,7 @@ import {
 } from '../user-record';
 import { ActivityEntry, readActivityFeed } from './activity-feed';
 import { Announcement, announcementCard, readAnnouncements } from './announcements';
-import { CalendarDate, convert_date } from './publish-date';
+import { CalendarDate, convert_date } from '../../shared/calendar';
 
 /** How long the pull-to-refresh spinner stays, whether or not the reply has come. */
 export const refreshDuration = 1000;

@@ -5,6 +5,7 @@ import { renderPage } from '../../testing/render';
 import {
   bodyArbitrary,
   checkGeneratedBodies,
+  expectFirstRows,
   generalBadBodies,
   generalBadCases,
   guardBadReplySpecs,
@@ -12,7 +13,6 @@ import {
 } from '../../testing/bad-replies';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { Tab2Page } from './tab2.page';
-import { firstRows } from '../long-list/list-window';
 
 guardBadReplySpecs();
 
@@ -45,8 +45,7 @@ async function checkHistory(body: string, want: Listing) {
   const seen = listing(view);
   if (Array.isArray(want) && Array.isArray(seen)) {
     // Only the rows near the screen are drawn: at first, the first ones.
-    const first = want.slice(0, firstRows);
-    expect(seen.slice(0, first.length)).toEqual(first);
+    expectFirstRows(seen, want);
   } else {
     expect(seen).toEqual(want);
   }

@@ -3,7 +3,6 @@ import fc from 'fast-check';
 
 import { renderPage } from '../../testing/render';
 import { bodyArbitrary, generalBadCases, guardBadReplySpecs, listReplyCases } from '../../testing/bad-replies';
-import { twelveHourTime } from './clock-records';
 import { Tab3Page } from './tab3.page';
 
 guardBadReplySpecs();
@@ -84,7 +83,7 @@ describe('Tab3Page with bad replies to get_staff_attendance_rec', () => {
 
   // Any body whatever: a cell shows a 12-hour time, a dash, or its placeholder, which only stays
   // with the failure box; only "false" toasts; a body without the list's key gives the failure box.
-  // A time shown comes from an entry of the cell's code.
+  // A time shown is that of an entry of the cell's code ("HH:MM" or "HH:MM:SS" on the 24-hour clock).
   it('generated bodies', async () => {
     const entry = fc.record({
       TrCode: fc.constantFrom('C0', 'CI', 'CO', 'c0', null),
@@ -114,7 +113,9 @@ describe('Tab3Page with bad replies to get_staff_attendance_rec', () => {
           expect(cell).toMatch(/^(loading|-|(0\d|1[0-2]):[0-5]\d [AP]M)$/);
           if (cell === 'loading') expect(seen.boxes).toBe(1);
           if (entries && cell !== 'loading' && cell !== '-') {
-            expect(entries.filter((e) => e.TrCode === code).map((e) => twelveHourTime(e.TrTime))).toContain(cell);
+            const clock = twentyFourHour(cell);
+            const times = entries.filter((e) => e.TrCode === code).map((e) => e.TrTime);
+            expect(times.some((t) => typeof t === 'string' && new RegExp(`^${clock}(:[0-5]\\d)?$`).test(t))).toBe(true);
           }
         }
       }),
@@ -122,6 +123,12 @@ describe('Tab3Page with bad replies to get_staff_attendance_rec', () => {
     );
   });
 });
+
+/** A time as a cell shows it, "hh:MM AM/PM", back on the 24-hour clock: "12:05 AM" is "00:05". */
+function twentyFourHour(shown: string): string {
+  const [, hour, minute, half] = /^(\d\d):(\d\d) ([AP]M)$/.exec(shown)!;
+  return `${String((Number(hour) % 12) + (half === 'PM' ? 12 : 0)).padStart(2, '0')}:${minute}`;
+}
 
 /** A reply of clock records, each given as its code and its time. */
 function clock(...entries: [unknown, unknown][]): string {

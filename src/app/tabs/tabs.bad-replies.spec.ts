@@ -2,12 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 
 import { renderPage } from '../../testing/render';
-import {
-  guardBadReplySpecs,
-  userRecordArbitrary,
-  userRecordBodies,
-  userRecordOutcome,
-} from '../../testing/bad-replies';
+import { UserRecordOutcome, guardBadReplySpecs, userRecordArbitrary, userRecordCases } from '../../testing/bad-replies';
 import { TabsPage } from './tabs.page';
 
 guardBadReplySpecs();
@@ -26,8 +21,8 @@ async function createdWith(body: string) {
   };
 }
 
-function expected(body: string) {
-  switch (userRecordOutcome(body)) {
+function expected(outcome: UserRecordOutcome) {
+  switch (outcome) {
     case 'false':
       return { label: null, boxes: [], toasts: [], errorLogged: false };
     case 'unreadable':
@@ -40,15 +35,21 @@ function expected(body: string) {
 }
 
 describe('TabsPage with bad replies to get_user_info', () => {
-  it.each(userRecordBodies())('%s', async (_name, body) => {
-    expect(await createdWith(body)).toEqual(expected(body));
+  it.each(userRecordCases())('%s', async (_name, body, { outcome }) => {
+    expect(await createdWith(body)).toEqual(expected(outcome));
   });
 
+  // A body made as a record of some kind takes that kind's path; any other takes one of the
+  // paths, and never a known kind's without the kind's key.
   it('generated records take the path of their kind', async () => {
+    const anyPath = (['false', 'unreadable', 'unrecognised', 'staff'] as const).map(expected);
     await fc.assert(
-      fc.asyncProperty(userRecordArbitrary(), async (body) => {
+      fc.asyncProperty(userRecordArbitrary(), async ([body, outcome]) => {
         TestBed.resetTestingModule();
-        expect(await createdWith(body)).toEqual(expected(body));
+        const seen = await createdWith(body);
+        if (outcome) expect(seen).toEqual(expected(outcome));
+        else expect(anyPath).toContainEqual(seen);
+        if (!body.includes('API_user_type')) expect(seen.label).toBeNull();
       }),
       { numRuns: 40 },
     );

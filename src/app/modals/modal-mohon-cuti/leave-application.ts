@@ -1,5 +1,5 @@
 import { isTextOrNumber, readObject } from '../../reply-fields';
-import { calendarDate, dateNames } from '../../tab1/publish-date';
+import { calendarDate, dateNames } from '../../../shared/calendar';
 
 /**
  * A leave figure read as a whole number, the way the leave office's server writes them:

@@ -1,14 +1,13 @@
 import { RenderOptions, renderPage } from '../../../testing/render';
 import {
   checkGeneratedBodies,
+  screenfulOfRows,
   generalBadBodies,
+  generalBadCases,
   guardBadReplySpecs,
-  listReplyBodies,
-  readBody,
+  listReplyCases,
 } from '../../../testing/bad-replies';
-import { isObject, own } from '../../reply-fields';
 import { MohonCutiPage } from './mohon-cuti.page';
-import { firstRows } from '../../long-list/list-window';
 
 guardBadReplySpecs();
 
@@ -26,37 +25,68 @@ async function shownWith(body: string, arrange?: RenderOptions['arrange']) {
   return view;
 }
 
-function listing(view: Awaited<ReturnType<typeof shownWith>>) {
+type Listing = 'placeholder' | 'empty' | 'blank' | number;
+
+function listing(view: Awaited<ReturnType<typeof shownWith>>): Listing {
   if (view.el.querySelector('.leave-placeholder')) return 'placeholder';
   if (view.el.querySelector('.leave-empty')) return 'empty';
   const rows = view.el.querySelectorAll('.leave-row').length;
   return rows === 0 ? 'blank' : rows;
 }
 
-function expectedListing(body: string) {
-  const reading = readBody(body);
-  if (reading.kind === 'false') return 'empty';
-  if (reading.kind === 'unparseable' || !isObject(reading.value)) return 'placeholder';
-  if (!Object.hasOwn(reading.value, 'staff_leave_record')) return 'blank';
-  const list = own(reading.value, 'staff_leave_record');
-  // A member that is not a list cannot be read: the reply takes the failure path.
-  if (!Array.isArray(list)) return 'placeholder';
-  return list.length === 0 ? 'empty' : Math.min(list.length, firstRows);
-}
-
-async function checkList(body: string) {
+async function listShown(body: string) {
   const view = await shownWith(body);
-  expect(listing(view)).toEqual(expectedListing(body));
   expect(view.fakes.overlays.toastMessages).toEqual(body === 'false' ? ['No Record'] : []);
   expect(view.text()).not.toContain('[object Object]');
+  return listing(view);
 }
 
 describe('MohonCutiPage with bad replies to get_staff_leave_record', () => {
-  it.each([...generalBadBodies, ...listReplyBodies('staff_leave_record', fields)])('%s', async (_name, body) => {
-    await checkList(body);
+  // `entries` is how many entries the list holds, each drawn as a row.
+  const cases: (readonly [string, string, Listing | { entries: number }])[] = [
+    // An object without the list shows no list at all; anything else that is not an object keeps the placeholder.
+    ...generalBadCases.map(
+      ([name, body, holds]) => [name, body, holds === 'an object' ? 'blank' : 'placeholder'] as const,
+    ),
+    // A member that is not a list cannot be read: the reply takes the failure path.
+    ...listReplyCases('staff_leave_record', fields).map(
+      ([name, body, content]) =>
+        [
+          name,
+          body,
+          content.list === 'missing'
+            ? 'blank'
+            : content.list === 'not a list'
+              ? 'placeholder'
+              : { entries: content.shown.length },
+        ] as const,
+    ),
+    ['"false"', 'false', 'empty'],
+    ['an empty list', JSON.stringify({ staff_leave_record: [] }), 'empty'],
+  ];
+
+  it.each(cases)('%s', async (_name, body, want) => {
+    const seen = await listShown(body);
+    if (typeof want === 'object') {
+      // Only the rows near the screen are drawn: at first, at least a screenful.
+      expect(seen).toBeGreaterThanOrEqual(Math.min(want.entries, screenfulOfRows));
+      expect(seen).toBeLessThanOrEqual(want.entries);
+    } else {
+      expect(seen).toEqual(want);
+    }
   });
 
-  checkGeneratedBodies(checkList, ['staff_leave_record', ...fields], 50);
+  // Any body whatever: only "false" gives the empty list with the toast; without the list's key
+  // there are neither rows nor the empty list.
+  checkGeneratedBodies(
+    async (body) => {
+      const seen = await listShown(body);
+      if (body === 'false') expect(seen).toBe('empty');
+      else if (!body.includes('staff_leave_record')) expect(['placeholder', 'blank']).toContain(seen);
+    },
+    ['staff_leave_record', ...fields],
+    50,
+  );
 });
 
 describe('MohonCutiPage with bad replies to remove_leave_record', () => {

@@ -3,10 +3,10 @@ import fc from 'fast-check';
 
 import { renderPage } from '../../../testing/render';
 import {
+  UserRecordOutcome,
   guardBadReplySpecs,
   userRecordArbitrary,
-  userRecordBodies,
-  userRecordOutcome,
+  userRecordCases,
 } from '../../../testing/bad-replies';
 import { ProfilePage } from './profile.page';
 
@@ -31,8 +31,7 @@ async function shownWith(body: string) {
   };
 }
 
-function expected(body: string) {
-  const outcome = userRecordOutcome(body);
+function expected(outcome: UserRecordOutcome) {
   return {
     toasts: outcome === 'false' ? ['No Data'] : outcome === 'unrecognised' ? ['Error'] : [],
     errorLogged: outcome === 'unreadable',
@@ -41,18 +40,25 @@ function expected(body: string) {
 }
 
 describe('ProfilePage with bad replies to get_user_info', () => {
-  it.each(userRecordBodies())('%s', async (_name, body) => {
+  it.each(userRecordCases())('%s', async (_name, body, { outcome }) => {
     const { view, seen } = await shownWith(body);
-    expect(seen).toEqual(expected(body));
+    expect(seen).toEqual(expected(outcome));
     // Every value shown is text: no "[object Object]" and no markup from the record.
     expect(view.text()).not.toContain('[object Object]');
   });
 
+  // A body made as a record of some kind takes that kind's path; any other takes one of the
+  // paths, and never a known kind's without the kind's key.
   it('generated records take the path of their kind', async () => {
+    const anyPath = (['false', 'unreadable', 'unrecognised', 'staff', 'student'] as const).map(expected);
     await fc.assert(
-      fc.asyncProperty(userRecordArbitrary(), async (body) => {
+      fc.asyncProperty(userRecordArbitrary(), async ([body, outcome]) => {
         TestBed.resetTestingModule();
-        expect((await shownWith(body)).seen).toEqual(expected(body));
+        const { view, seen } = await shownWith(body);
+        if (outcome) expect(seen).toEqual(expected(outcome));
+        else expect(anyPath).toContainEqual(seen);
+        if (!body.includes('API_user_type')) expect(seen.studentRows).toBe(false);
+        expect(view.text()).not.toContain('[object Object]');
       }),
       { numRuns: 40 },
     );

@@ -1,5 +1,5 @@
-import { datesInZone, testZones } from '../../testing/time-zones';
-import { CalendarDate, convert_date, cutPublishDate, formatCalendarDate } from './publish-date';
+import { datesInZone, testZones } from '../testing/time-zones';
+import { CalendarDate, convert_date, cutPublishDate, formatCalendarDate } from './calendar';
 
 // Publish-date texts as the server writes them, the cut, and the day a card must show.
 const table: [string, string, string][] = [

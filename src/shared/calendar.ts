@@ -1,3 +1,6 @@
+// The app's calendar. The reference server checks leave dates with it too, so nothing here
+// imports Angular, the browser or the app.
+
 /**
  * A day of the calendar, with no time of day and no time zone. Announcements carry their publish
  * date as one of these, so that the day shown is the one the server wrote wherever the phone
@@ -32,10 +35,7 @@ export function convert_date(text: string): CalendarDate | null {
   return match ? calendarDate(Number(match[1]), Number(match[2]), Number(match[3])) : null;
 }
 
-/**
- * The day of the calendar with these numbers, or null when there is none (a 30 February, a month 13, a year 0).
- * The reference server checks dates with it too, so this file imports nothing of Angular or the browser.
- */
+/** The day of the calendar with these numbers, or null when there is none (a 30 February, a month 13, a year 0). */
 export function calendarDate(year: number, month: number, day: number): CalendarDate | null {
   if (year < 1) return null;
   const midnight = utcMidnight(year, month, day);
@@ -53,7 +53,7 @@ export function utcMidnight(year: number, month: number, day: number): Date {
   return midnight;
 }
 
-/** How the platform names a day in English: weekday "Thu", day "27", month "Feb", year "2020". */
+/** A day's names in English: weekday "Thu", day "27", month "Feb", year "2020". */
 export interface DateNames {
   weekday: string;
   day: string;
