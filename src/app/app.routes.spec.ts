@@ -1,10 +1,9 @@
-import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, provideRouter } from '@angular/router';
+import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { createFakes, fakeProviders } from '../testing/fakes';
+import { createFakes, testProviders } from '../testing/fakes';
 import { routes } from './app.routes';
 import { ErrorTabPage } from './error-tab/error-tab.page';
 import { LoginPage } from './login/login.page';
@@ -23,12 +22,7 @@ import { ProfilePage } from './tab3_profile/profile/profile.page';
 describe('the route table', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter(routes),
-        ...fakeProviders(createFakes()),
-      ],
+      providers: testProviders(createFakes(), routes),
     });
   });
 

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { createFakes, fakeProviders } from '../testing/fakes';
+import { createFakes, testProviders } from '../testing/fakes';
 import { drain } from '../testing/render';
 import { ChannelFailure } from './platform/server-channel';
 import { ServiceService } from './service.service';
@@ -10,7 +8,7 @@ import { ServiceService } from './service.service';
 describe('ServiceService', () => {
   function setup(stored: Record<string, string> = {}, secured?: Record<string, string>) {
     const fakes = createFakes(stored, secured);
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)] });
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
     return { fakes, service: TestBed.inject(ServiceService) };
   }
 

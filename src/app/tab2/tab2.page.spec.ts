@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
+import { routes } from '../app.routes';
 import { ChannelFailure } from '../platform/server-channel';
 import { HeldReply, HeldScan, offline } from '../../testing/fakes';
 import { RenderOptions, drain, renderPage } from '../../testing/render';
@@ -346,7 +347,8 @@ describe('Tab2Page', () => {
       expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
 
       const tries = view.fakes.channel.sent('insert_attendance_record').length;
-      view.fakes.channel.reply('get_attendance_record', history('Logged', 'A'));
+      // The server has the scan from now on, whichever of the two loads is answered last.
+      view.fakes.channel.replyFromNow('get_attendance_record', history('Logged', 'A'));
       view.fakes.channel.replyFromNow('insert_attendance_record', '1');
       const { event } = refresher();
       vi.useFakeTimers();
@@ -422,10 +424,17 @@ describe('Tab2Page', () => {
   });
 
   describe('the back button', () => {
+    /** The attendance tab's route of this path in the app's route table, under the apps tab or its own. */
     function routeTo(path: string) {
+      const tabs = routes.find((r) => r.path === 'tabs')?.children ?? [];
+      const tab = tabs.find((r) => r.path === (path.startsWith('att_rec') ? 'tab3' : 'tab2'));
+      const routeConfig = tab?.children?.find((r) => r.path === path);
+      if (!routeConfig) throw new Error(`no route ${path}`);
       return {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '0' }), routeConfig: { path } } },
+        useValue: {
+          snapshot: { paramMap: convertToParamMap({ id: '0' }), routeConfig, data: routeConfig.data ?? {} },
+        },
       };
     }
 
