@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 
+import { DiagnosticLog } from '../app/platform/log';
 import { ServiceService } from '../app/service.service';
 import { Fakes, createFakes, testProviders } from './fakes';
 
@@ -27,6 +28,8 @@ export interface RenderedPage<T> {
   el: HTMLElement;
   fakes: Fakes;
   service: ServiceService;
+  /** The diagnostic log the page's failures are written to. */
+  log: DiagnosticLog;
   /** Runs the page's "about to be shown" and "has been shown" hooks, then settles. */
   show(): Promise<void>;
   /** Lets pending promises and change detection finish. */
@@ -91,6 +94,7 @@ export async function renderPage<T>(component: Type<T>, options: RenderOptions =
     el,
     fakes,
     service: TestBed.inject(ServiceService),
+    log: TestBed.inject(DiagnosticLog),
     show: async () => {
       hooks.ionViewWillEnter?.();
       hooks.ionViewDidEnter?.();

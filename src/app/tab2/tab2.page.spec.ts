@@ -313,7 +313,7 @@ describe('Tab2Page', () => {
         expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
         expect(view.fakes.overlays.toastMessages).toEqual(['Record failed to log']);
         expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
-        expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
+        expect(view.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
           expect.stringContaining(failure.error),
         ]);
         expect(view.fakes.haptics.count).toBe(0);
@@ -381,9 +381,7 @@ describe('Tab2Page', () => {
     it("a scanner failure toasts the scanner's message, logs it and leaves the list alone", async () => {
       const view = await scan(new Error('Camera access was refused. Allow the camera for this app.'));
       expect(view.fakes.overlays.toastMessages).toEqual(['Camera access was refused. Allow the camera for this app.']);
-      expect(view.service.log.lines()).toContain(
-        'Error Error: Camera access was refused. Allow the camera for this app.',
-      );
+      expect(view.log.lines()).toContain('Error Error: Camera access was refused. Allow the camera for this app.');
       expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
       expect(rows(view)).toHaveLength(1);
     });

@@ -151,7 +151,6 @@ export class Tab2Page {
       result = await this.service.scanBarcode(this.barcodeScannerOptions);
     } catch (failure) {
       this.service.showToast(failureText(failure));
-      this.service.log.write('Error', failure);
       return;
     }
     if (result.cancelled) {
