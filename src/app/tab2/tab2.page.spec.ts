@@ -456,39 +456,24 @@ describe('Tab2Page', () => {
   describe('openModal', () => {
     it('opens the confirmation sheet with the class record and reloads the history when it closes', async () => {
       const view = await show({ id: '0', arrange: (f) => f.channel.reply('get_attendance_record', 'false') });
-      view.page.scannedData = {
-        attendance_qr: [
-          {
-            class_id: 'C1',
-            class_name: 'Lecture',
-            courses_id: 'CSC584',
-            courses_name: 'Enterprise Programming',
-            group_id: 'G1',
-            group_name: 'CS2405A',
-            class_datetime: '10 Mar 2025 08:00 AM',
-            pass_code: '4821',
-            qr_type: '0',
-          },
-        ],
+      const classRecord = {
+        class_id: 'C1',
+        class_name: 'Lecture',
+        courses_id: 'CSC584',
+        courses_name: 'Enterprise Programming',
+        group_id: 'G1',
+        group_name: 'CS2405A',
+        class_datetime: '10 Mar 2025 08:00 AM',
+        pass_code: '4821',
+        qr_type: '0',
       };
+      view.page.scannedData = { attendance_qr: [classRecord] };
       void view.page.openModal();
       await view.settle();
       const [modal] = view.fakes.overlays.modals;
       expect(modal.component).toBe(ModalTabs2APage);
-      expect(JSON.stringify(modal.inputs)).toBe(
-        JSON.stringify({
-          class_id: 'C1',
-          class_name: 'Lecture',
-          courses_id: 'CSC584',
-          courses_name: 'Enterprise Programming',
-          group_id: 'G1',
-          group_name: 'CS2405A',
-          class_datetime: '10 Mar 2025 08:00 AM',
-          pass_code: '4821',
-          qr_type: '0',
-          no_matrix: me,
-        }),
-      );
+      // Every field of the record, in its order, then the login ID.
+      expect(JSON.stringify(modal.inputs)).toBe(JSON.stringify({ ...classRecord, no_matrix: me }));
       expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
       modal.close();
       await view.settle();
