@@ -61,6 +61,33 @@ describe('the route table', () => {
     expect(leaf().paramMap.get('id')).toBe(id);
   });
 
+  it.each([
+    ['/tabs/tab3/att_rec/0', true],
+    ['/tabs/tab3/att_rec', true],
+    ['/tabs/tab2/1', undefined],
+    ['/tabs/tab2', undefined],
+  ])('%s tells the attendance tab its back button leads to the apps tab: %s', async (path, back) => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(path);
+    expect(leaf().component).toBe(Tab2Page);
+    expect(leaf().data['backToAppsTab']).toBe(back);
+  });
+
+  it('a sheet opened through its own address takes nothing from the address as its inputs', async () => {
+    const harness = await RouterTestingHarness.create();
+    const sheet = await harness.navigateByUrl(
+      '/modal-tabs2-a?no_matrix=2020654321&class_id=C1&pass_code=4821&qr_type=0&class_name=Lecture',
+      ModalTabs2APage,
+    );
+    expect([sheet.no_matrix(), sheet.class_id(), sheet.pass_code(), sheet.qr_type(), sheet.class_name()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('refuses /login and the empty path while signed in, leaving the screen as it was', async () => {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/error-tab');
