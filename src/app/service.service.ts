@@ -28,7 +28,7 @@ export type Asked<T> =
   | { outcome: 'unreadable'; failure: unknown };
 
 export interface AskOptions {
-  /** A failure is not written to the log (the screens whose failures never were). */
+  /** A failure is handed back without a log line. */
   quiet?: boolean;
 }
 

@@ -43,8 +43,9 @@ const hostSetImmediate = globalThis.setImmediate;
 
 /**
  * Settles once every chain of awaits has run to its end, however long: the host runs its next
- * task only when the microtask queue is empty. It waits on no timer of the app's, so it is safe
- * under fake timers; what waits on a timer, a held reply or an event stays pending.
+ * task only when the microtask queue is empty. It sets no timer on the app's clock, so it is the
+ * same under fake timers; what waits on a fake timer, a held reply or an event stays pending
+ * (with real timers, one that is already due may run first).
  */
 export function drain(): Promise<void> {
   return new Promise((resolve) => hostSetImmediate(resolve));
