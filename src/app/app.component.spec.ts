@@ -1,9 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { Router } from '@angular/router';
 
-import { createFakes, fakeProviders } from '../testing/fakes';
+import { createFakes, testProviders } from '../testing/fakes';
 import { drain } from '../testing/render';
 import { AppComponent, launchScreenDelay } from './app.component';
 import { ServiceService } from './service.service';
@@ -16,7 +14,7 @@ describe('AppComponent start-up', () => {
     const fakes = createFakes(stored, secured);
     if (failingRead) fakes.storage.failing.add('user_id');
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
+      providers: testProviders(fakes),
     });
     const service = TestBed.inject(ServiceService);
     const navigate = vi.spyOn(service, 'navigateRoot').mockResolvedValue(true);
@@ -123,7 +121,7 @@ describe("AppComponent and the shells' back button", () => {
   async function started(canGoBack: boolean) {
     const fakes = createFakes();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
+      providers: testProviders(fakes),
     });
     const service = TestBed.inject(ServiceService);
     const back = vi.spyOn(service, 'goBack').mockResolvedValue(canGoBack);

@@ -1,10 +1,9 @@
-import { provideZonelessChangeDetection, Type } from '@angular/core';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, provideRouter } from '@angular/router';
+import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { createFakes, fakeProviders } from '../testing/fakes';
+import { createFakes, testProviders } from '../testing/fakes';
 import { routes } from './app.routes';
 import { ErrorTabPage } from './error-tab/error-tab.page';
 import { LoginPage } from './login/login.page';
@@ -23,12 +22,7 @@ import { ProfilePage } from './tab3_profile/profile/profile.page';
 describe('the route table', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter(routes),
-        ...fakeProviders(createFakes()),
-      ],
+      providers: testProviders(createFakes(), routes),
     });
   });
 
@@ -65,6 +59,33 @@ describe('the route table', () => {
     expect(TestBed.inject(Router).url).toBe(url);
     expect(leaf().component).toBe(page);
     expect(leaf().paramMap.get('id')).toBe(id);
+  });
+
+  it.each([
+    ['/tabs/tab3/att_rec/0', true],
+    ['/tabs/tab3/att_rec', true],
+    ['/tabs/tab2/1', undefined],
+    ['/tabs/tab2', undefined],
+  ])('%s tells the attendance tab its back button leads to the apps tab: %s', async (path, back) => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(path);
+    expect(leaf().component).toBe(Tab2Page);
+    expect(leaf().data['backToAppsTab']).toBe(back);
+  });
+
+  it('a sheet opened through its own address takes nothing from the address as its inputs', async () => {
+    const harness = await RouterTestingHarness.create();
+    const sheet = await harness.navigateByUrl(
+      '/modal-tabs2-a?no_matrix=2020654321&class_id=C1&pass_code=4821&qr_type=0&class_name=Lecture',
+      ModalTabs2APage,
+    );
+    expect([sheet.no_matrix(), sheet.class_id(), sheet.pass_code(), sheet.qr_type(), sheet.class_name()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('refuses /login and the empty path while signed in, leaving the screen as it was', async () => {

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 
 import { AuthguardService } from './authguard.service';
+import { RouteFlags } from './route-flags';
 
 const signedOutOnly = () => inject(AuthguardService).canActivate();
 const leftBySignInOnly = () => inject(AuthguardService).canDeactivate();
@@ -21,6 +22,8 @@ const tab2Page = () => import('./tab2/tab2.page').then((m) => m.Tab2Page);
 const healthPanelPage = () => import('./tab3_profile/health-panel/health-panel.page').then((m) => m.HealthPanelPage);
 const mohonCutiPage = () => import('./tab3_profile/mohon-cuti/mohon-cuti.page').then((m) => m.MohonCutiPage);
 const errorTabPage = () => import('./error-tab/error-tab.page').then((m) => m.ErrorTabPage);
+
+const backToAppsTab: RouteFlags = { backToAppsTab: true };
 
 /** Routes under /tabs; each tab keeps a navigation stack of its own. */
 const tabRoutes: Routes = [
@@ -42,8 +45,8 @@ const tabRoutes: Routes = [
       },
       { path: 'clinic_hosp_panel', loadComponent: healthPanelPage },
       { path: 'apply_leave', loadComponent: mohonCutiPage },
-      { path: 'att_rec/:id', loadComponent: tab2Page },
-      { path: 'att_rec', loadComponent: tab2Page },
+      { path: 'att_rec/:id', loadComponent: tab2Page, data: backToAppsTab },
+      { path: 'att_rec', loadComponent: tab2Page, data: backToAppsTab },
     ],
   },
   { path: 'error-tab', loadComponent: errorTabPage },

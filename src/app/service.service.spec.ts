@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { createFakes, fakeProviders } from '../testing/fakes';
+import { environment } from '../environments/environment';
+import { createFakes, offline, testProviders } from '../testing/fakes';
 import { drain } from '../testing/render';
 import { ChannelFailure } from './platform/server-channel';
-import { ServiceService } from './service.service';
+import { DiagnosticLog } from './platform/log';
+import { ServiceService, unlessFalse } from './service.service';
 
 describe('ServiceService', () => {
   function setup(stored: Record<string, string> = {}, secured?: Record<string, string>) {
     const fakes = createFakes(stored, secured);
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)] });
+    TestBed.configureTestingModule({ providers: testProviders(fakes) });
     return { fakes, service: TestBed.inject(ServiceService) };
   }
 
@@ -25,11 +25,11 @@ describe('ServiceService', () => {
     for (const send of sends) {
       await expect(send.call(service, { z: 1, password: 'secret', action: 'a' })).resolves.toBe('ok');
     }
-    const endpoint = `${service.env.services_scheme}://${service.env.services_host}/`;
+    const endpoint = `${environment.services_scheme}://${environment.services_host}/`;
     expect(fakes.channel.posts.map((p) => [p.url, p.json])).toEqual(
       sends.map(() => [endpoint, '{"z":1,"password":"secret","action":"a"}']),
     );
-    expect(service.log.lines().join('\n')).not.toContain('secret');
+    expect(TestBed.inject(DiagnosticLog).lines().join('\n')).not.toContain('secret');
   });
 
   it('without a session sends no header, and shows photos from their own addresses', async () => {
@@ -62,7 +62,7 @@ describe('ServiceService', () => {
     expect(fakes.channel.pictures).toEqual([
       { url: 'http://photos/img/staf/1021.jpg', headers: { Authorization: 'Bearer tok-1' } },
     ]);
-    expect(service.log.lines().join('\n')).not.toContain('tok-1');
+    expect(TestBed.inject(DiagnosticLog).lines().join('\n')).not.toContain('tok-1');
   });
 
   it('signing out tells the server with the token, then forgets it and frees the photos', async () => {
@@ -121,7 +121,7 @@ describe('ServiceService', () => {
     fakes.channel.replyToGet('<rss/>');
     await service.get_rss_feed_event();
     await service.get_rss_feed_ann();
-    const news = `${service.env.news_scheme}://${service.env.news_host}`;
+    const news = `${environment.news_scheme}://${environment.news_host}`;
     expect(fakes.channel.gets).toEqual([
       { url: `${news}/rss/dynamic_feed_event.php`, contentType: 'application/xml' },
       { url: `${news}/rss/dynamic_feed_ann.php`, contentType: 'application/xml' },
@@ -147,6 +147,80 @@ describe('ServiceService', () => {
         buttons: [{ text: 'OK' }],
       },
     ]);
+  });
+
+  describe('the one request path', () => {
+    const nativeErrors = () =>
+      TestBed.inject(DiagnosticLog)
+        .lines()
+        .filter((l) => l.startsWith('Native Error'));
+    const readCount = unlessFalse((body) => {
+      const count: unknown = JSON.parse(body).count;
+      if (typeof count !== 'number') throw new Error('no count');
+      return count;
+    });
+
+    it.each([
+      ['a reply read', '{"count":3}', { outcome: 'replied', reply: 3 }, []],
+      ['"false" as it is', 'false', { outcome: 'replied', reply: 'false' }, []],
+      ['a reply the reader throws on', '{"count":"3"}', { outcome: 'unreadable' }, ['Native Error Error: no count']],
+      ['not JSON', '<html>', { outcome: 'unreadable' }, [expect.stringMatching(/^Native Error SyntaxError: /)]],
+      [
+        'a failed request',
+        offline(),
+        { outcome: 'failed' },
+        [expect.stringContaining('The server could not be reached')],
+      ],
+    ])('%s: the outcome, and what is logged', async (_, reply, outcome, logged) => {
+      const { fakes, service } = setup();
+      fakes.channel.reply('count', reply);
+      const asked = await service.ask({ no_matrik: '1021', secret: 'pw', action: 'count' }, readCount);
+      expect(asked).toMatchObject(outcome);
+      expect(nativeErrors()).toEqual(logged);
+      expect(TestBed.inject(DiagnosticLog).lines().join('\n')).not.toContain('pw');
+    });
+
+    it('quiet: a failure is handed back but not logged', async () => {
+      const { fakes, service } = setup();
+      fakes.channel.reply('count', offline(), '<html>');
+      expect(await service.ask({ action: 'count' }, readCount, { quiet: true })).toMatchObject({ outcome: 'failed' });
+      expect(await service.ask({ action: 'count' }, readCount, { quiet: true })).toMatchObject({
+        outcome: 'unreadable',
+      });
+      expect(nativeErrors()).toEqual([]);
+    });
+
+    it.each([
+      ['the stored login ID', { user_id: '1021' }, {}, '{"no_matrik":"1021","action":"get_user_info"}', '1021'],
+      ['no stored login ID: no no_matrik', {}, {}, '{"action":"get_user_info"}', undefined],
+      [
+        'a login ID of the caller',
+        { user_id: '1021' },
+        { loginId: '' },
+        '{"no_matrik":"","action":"get_user_info"}',
+        '',
+      ],
+    ])('userRecord asks for %s', async (_, stored, options, request, loginId) => {
+      const { fakes, service } = setup(stored);
+      fakes.channel.reply('get_user_info', JSON.stringify({ API_user_type: '1', f210nama: 'A' }));
+      const answer = await service.userRecord(options);
+      expect(fakes.channel.sent('get_user_info')).toEqual([request]);
+      expect(answer).toMatchObject({ outcome: 'student', loginId });
+    });
+
+    it.each([
+      ['"false"', 'false', 'false', 0],
+      ['an unrecognised kind', '{"API_user_type":0}', 'unrecognised', 0],
+      ['a reply that is no object', '[1]', 'unreadable', 1],
+      ['a failed request', offline(), 'failed', 1],
+    ])('userRecord: %s, logged unless quiet', async (_, reply, outcome, lines) => {
+      const { fakes, service } = setup({ user_id: '1021' });
+      fakes.channel.reply('get_user_info', reply);
+      expect(await service.userRecord()).toMatchObject({ outcome });
+      expect(nativeErrors()).toHaveLength(lines);
+      expect(await service.userRecord({ quiet: true })).toMatchObject({ outcome });
+      expect(nativeErrors()).toHaveLength(lines);
+    });
   });
 
   it('go_to_error_page changes nothing', () => {

@@ -14,7 +14,33 @@ import { ScreenWake } from './platform/screen-wake';
 import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
 import { Session, StoredSession, loginRefusalHeader, sessionTokenHeader } from './session';
+import { DecodedScan, decodeScan } from './tab2/attendance-decoder';
 import { ScanQueue } from './tab2/scan-queue';
+import { UserRecordReply, photoAddress, readUserRecord } from './user-record';
+
+/**
+ * What came of a request: its reply as the caller's reader read it, or the failure of the request
+ * or of the reader (logged by then, unless the caller asked for quiet).
+ */
+export type Asked<T> =
+  | { outcome: 'replied'; reply: T }
+  | { outcome: 'failed'; failure: unknown }
+  | { outcome: 'unreadable'; failure: unknown };
+
+export interface AskOptions {
+  /** A failure is handed back without a log line. */
+  quiet?: boolean;
+}
+
+/** A `get_user_info` reply read, or its failed request, with the login ID it was asked for. */
+export type UserRecordAnswer = (UserRecordReply | { outcome: 'failed'; failure: unknown }) & {
+  loginId: string | undefined;
+};
+
+/** A reader for replies that may be "false" (nothing found, or refused): "false" as it is, else what `read` reads. */
+export function unlessFalse<T>(read: (body: string) => T): (body: string) => T | 'false' {
+  return (body) => (body === 'false' ? 'false' : read(body));
+}
 
 /**
  * The one service screens use to reach the server, the store, the overlays
@@ -37,8 +63,8 @@ export class ServiceService {
   private readonly session = inject(Session);
   /** The photos fetched with the session, by address: their blob: addresses. */
   private readonly photos = new Map<string, Promise<string>>();
-  readonly log = inject(DiagnosticLog);
-  readonly env = environment;
+  private readonly log = inject(DiagnosticLog);
+  private readonly env = environment;
   /** Scans that found no server, kept and sent when the connection returns. */
   readonly scanQueue = new ScanQueue({
     store: this.store,
@@ -105,8 +131,18 @@ export class ServiceService {
     return this.dialog.alert(message);
   }
 
-  openModal(component: Type<unknown>, inputs?: Record<string, unknown>, options?: ModalOptions): Promise<ModalHandle> {
-    return this.overlays.openModal(component, inputs, options);
+  /** Opens a sheet; a sheet that could not be opened is logged, and the failure handed on. */
+  async openModal(
+    component: Type<unknown>,
+    inputs?: Record<string, unknown>,
+    options?: ModalOptions,
+  ): Promise<ModalHandle> {
+    try {
+      return await this.overlays.openModal(component, inputs, options);
+    } catch (failure) {
+      this.logFailure(failure);
+      throw failure;
+    }
   }
 
   /** Closes the topmost modal sheet; false when the caller was not shown as one. */
@@ -157,6 +193,49 @@ export class ServiceService {
   }
 
   /**
+   * The one request path: posts the request and reads its reply with `read`. A failed request or
+   * a reply `read` cannot read (it throws) takes the failure path: logged once as "Native Error"
+   * with the failure, and `go_to_error_page`. What each outcome does on screen is the caller's.
+   */
+  async ask<T>(request: ServerRequest, read: (body: string) => T, options: AskOptions = {}): Promise<Asked<T>> {
+    let body: string;
+    try {
+      body = await this.post(request);
+    } catch (failure) {
+      this.requestFailed(failure, options);
+      return { outcome: 'failed', failure };
+    }
+    try {
+      return { outcome: 'replied', reply: read(body) };
+    } catch (failure) {
+      this.requestFailed(failure, options);
+      return { outcome: 'unreadable', failure };
+    }
+  }
+
+  /**
+   * The user record of `loginId` (by default the stored login ID, read just before the request),
+   * read into its outcomes. A failed request and an unreadable reply are logged as by `ask`.
+   */
+  async userRecord(options: AskOptions & { loginId?: string } = {}): Promise<UserRecordAnswer> {
+    const loginId = options.loginId ?? (await this.getValue('user_id'));
+    const asked = await this.ask({ no_matrik: loginId, action: 'get_user_info' }, readUserRecord, options);
+    if (asked.outcome !== 'replied') return { outcome: 'failed', failure: asked.failure, loginId };
+    if (asked.reply.outcome === 'unreadable') this.requestFailed(asked.reply.error, options);
+    return { ...asked.reply, loginId };
+  }
+
+  private requestFailed(failure: unknown, options: AskOptions): void {
+    this.go_to_error_page();
+    if (!options.quiet) this.logFailure(failure);
+  }
+
+  /** Logs a failure that stops nothing else: "Native Error" and the failure, never a request body. */
+  logFailure(failure: unknown): void {
+    this.log.write('Native Error', failure);
+  }
+
+  /**
    * Posts with the session's header (none from a server that issues no token). A sign-in reply's
    * token is kept until the sign-in screen accepts the reply. A 401 while signed in ends the
    * session: the reply never comes to the screen that asked, which the sign-in screen replaces.
@@ -201,9 +280,9 @@ export class ServiceService {
   end_session(loginId: string): void {
     if (this.session.held) {
       const request = { no_matrik: loginId, action: 'sign_out' };
-      this.channel.send(this.endpoint(), request, this.session.headers()).catch((failure: unknown) => {
-        this.log.write('Native Error', failure);
-      });
+      this.channel
+        .send(this.endpoint(), request, this.session.headers())
+        .catch((failure: unknown) => this.logFailure(failure));
     }
     this.session.clear();
     this.releasePhotos();
@@ -270,6 +349,21 @@ export class ServiceService {
     this.photos.clear();
   }
 
+  /** The address of a user's photo on the photo host of their kind. */
+  photoAddress(kind: 'staff' | 'student', loginId: string): string {
+    return photoAddress(kind, loginId, this.env);
+  }
+
+  /** The home banner on the services host. */
+  bannerAddress(): string {
+    return `${this.env.services_scheme}://${this.env.services_host}/images/dynamic_dashboard_banner.png`;
+  }
+
+  /** The attendance request a scanned (or opened) text stands for, or 'reject' when it is no attendance code. */
+  attendanceRequest(text: string, loginId: string | undefined): DecodedScan {
+    return decodeScan(text, loginId, this.env);
+  }
+
   get_rss_feed_event(): Promise<string> {
     return this.channel.get(
       `${this.env.news_scheme}://${this.env.news_host}/rss/dynamic_feed_event.php`,
@@ -305,8 +399,14 @@ export class ServiceService {
     return this.nav.navigateForward(path).catch(() => false);
   }
 
-  scanBarcode(options: ScannerOptions): Promise<ScanResult> {
-    return this.scanner.scan(options);
+  /** Scans a code; a scanner that fails is logged, and the failure handed on. */
+  async scanBarcode(options: ScannerOptions): Promise<ScanResult> {
+    try {
+      return await this.scanner.scan(options);
+    } catch (failure) {
+      this.log.write('Error', failure);
+      throw failure;
+    }
   }
 
   /** Opens an http(s) address in the system browser; other addresses open nothing. */

@@ -95,6 +95,25 @@ export function cachedGreeting(kind: string | undefined, name: string | undefine
   return kind === '1' ? name : undefined;
 }
 
+/** The joined address of the record's four lines, in place of a field. */
+const joinedAddress = Symbol('joined address');
+type CacheSource = string | typeof joinedAddress;
+
+/**
+ * The profile cache in the order it is written: each key with its field in a staff record and in a
+ * student record (undefined: a student record does not write the key).
+ */
+const profileCacheFields: readonly (readonly [string, CacheSource, CacheSource | undefined])[] = [
+  ['user_name', 'f630nama', 'f210nama'],
+  ['user_no_tel', 'f630hphone', 'f210telno'],
+  ['user_no_email', 'f630email', 'f210email'],
+  ['staff_no', 'f630nopkjv', undefined],
+  ['user_address', joinedAddress, joinedAddress],
+  ['user_jabatan', 'jabatan_text', 'jabatan_text'],
+  ['gelaran_text', 'gelaran_text', undefined],
+  ['API_user_type', 'API_user_type', 'API_user_type'],
+];
+
 /** The profile cache keys with their values, in the order they are written. */
 export function profileCacheEntries(record: UserRecord, kind: 'staff' | 'student'): [string, unknown][] {
   // Texts, numbers and booleans are cached as received. A list or an object is no text to cache,
@@ -104,24 +123,10 @@ export function profileCacheEntries(record: UserRecord, kind: 'staff' | 'student
     return typeof value === 'object' && value !== null ? '' : value;
   };
   const address = joinAddress(addressLines(record, kind));
-  if (kind === 'staff') {
-    return [
-      ['user_name', raw('f630nama')],
-      ['user_no_tel', raw('f630hphone')],
-      ['user_no_email', raw('f630email')],
-      ['staff_no', raw('f630nopkjv')],
-      ['user_address', address],
-      ['user_jabatan', raw('jabatan_text')],
-      ['gelaran_text', raw('gelaran_text')],
-      ['API_user_type', raw('API_user_type')],
-    ];
+  const entries: [string, unknown][] = [];
+  for (const [key, staffField, studentField] of profileCacheFields) {
+    const field = kind === 'staff' ? staffField : studentField;
+    if (field !== undefined) entries.push([key, field === joinedAddress ? address : raw(field)]);
   }
-  return [
-    ['user_name', raw('f210nama')],
-    ['user_no_tel', raw('f210telno')],
-    ['user_no_email', raw('f210email')],
-    ['user_address', address],
-    ['user_jabatan', raw('jabatan_text')],
-    ['API_user_type', raw('API_user_type')],
-  ];
+  return entries;
 }

@@ -1,5 +1,7 @@
-import { Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { Routes } from '@angular/router';
 
+import { appProviders } from '../app/app.config';
 import { AppInfo } from '../app/platform/app-info';
 import { AppUrlPlugin, AppUrls, ShellAppUrls } from '../app/platform/app-urls';
 import { BackButton } from '../app/platform/back-button';
@@ -484,4 +486,9 @@ export function fakeProviders(f: Fakes): Provider[] {
     // Screens are tested for asking for the overlay; its delay is the overlays' own (overlays.spec.ts).
     { provide: LOADER_DELAY, useValue: 0 },
   ];
+}
+
+/** The app's own providers (app.config.ts) with every platform wrapper swapped for its fake; a route table of the test's own. */
+export function testProviders(f: Fakes, table: Routes = []): (Provider | EnvironmentProviders)[] {
+  return [...appProviders(table), ...fakeProviders(f)];
 }

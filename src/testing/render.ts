@@ -1,11 +1,11 @@
-import { Provider, Type, provideZonelessChangeDetection } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 
+import { DiagnosticLog } from '../app/platform/log';
 import { ServiceService } from '../app/service.service';
-import { Fakes, createFakes, fakeProviders } from './fakes';
+import { Fakes, createFakes, testProviders } from './fakes';
 
 export interface RenderOptions {
   /** Values already in the key-value store. */
@@ -13,6 +13,8 @@ export interface RenderOptions {
   /** Values already in the secure store (by default the empty token of a server that issues none). */
   secured?: Record<string, string>;
   routeParams?: Record<string, string>;
+  /** The route's `data` (its flags). */
+  routeData?: Record<string, unknown>;
   /** Inputs set by name before the first render, as a modal opener does. */
   inputs?: Record<string, unknown>;
   providers?: Provider[];
@@ -26,6 +28,8 @@ export interface RenderedPage<T> {
   el: HTMLElement;
   fakes: Fakes;
   service: ServiceService;
+  /** The diagnostic log the page's failures are written to. */
+  log: DiagnosticLog;
   /** Runs the page's "about to be shown" and "has been shown" hooks, then settles. */
   show(): Promise<void>;
   /** Lets pending promises and change detection finish. */
@@ -34,13 +38,17 @@ export interface RenderedPage<T> {
   text(): string;
 }
 
+// The host's own, taken before any test installs fake timers.
+const hostSetImmediate = globalThis.setImmediate;
+
 /**
- * Drains the microtask queue; safe under fake timers, as it waits on no timer. A page's flow is a
- * chain of awaits that takes a turn of the queue per link; the longest, the home tab writing the
- * eight profile cache keys one after another once its record arrives, needs more than 20 turns.
+ * Settles once every chain of awaits has run to its end, however long: the host runs its next
+ * task only when the microtask queue is empty. It sets no timer on the app's clock, so it is the
+ * same under fake timers; what waits on a fake timer, a held reply or an event stays pending
+ * (with real timers, one that is already due may run first).
  */
-export async function drain(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+export function drain(): Promise<void> {
+  return new Promise((resolve) => hostSetImmediate(resolve));
 }
 
 export async function renderPage<T>(component: Type<T>, options: RenderOptions = {}): Promise<RenderedPage<T>> {
@@ -49,13 +57,13 @@ export async function renderPage<T>(component: Type<T>, options: RenderOptions =
   const params = new BehaviorSubject(convertToParamMap(options.routeParams ?? {}));
   TestBed.configureTestingModule({
     providers: [
-      provideZonelessChangeDetection(),
-      provideIonicAngular(),
-      provideRouter([]),
-      ...fakeProviders(fakes),
+      ...testProviders(fakes),
       {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: params.value, params: options.routeParams ?? {} }, paramMap: params },
+        useValue: {
+          snapshot: { paramMap: params.value, params: options.routeParams ?? {}, data: options.routeData ?? {} },
+          paramMap: params,
+        },
       },
       ...(options.providers ?? []),
     ],
@@ -87,6 +95,7 @@ export async function renderPage<T>(component: Type<T>, options: RenderOptions =
     el,
     fakes,
     service: TestBed.inject(ServiceService),
+    log: TestBed.inject(DiagnosticLog),
     show: async () => {
       hooks.ionViewWillEnter?.();
       hooks.ionViewDidEnter?.();

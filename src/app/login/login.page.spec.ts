@@ -130,7 +130,7 @@ describe('LoginPage', () => {
     await (view.page as unknown as { login(): Promise<void> }).login();
     await view.settle();
     expect(view.fakes.storage.journal).toEqual(['set user_id=123']);
-    expect(view.service.log.lines()).toContain('set -> user_id 123');
+    expect(view.log.lines()).toContain('set -> user_id 123');
     expect(String(navigate.mock.calls[0]?.[0])).toBe('/tabs');
   });
 

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 import { nextTask } from '../start-up-slices';
@@ -8,7 +8,8 @@ import { nextTask } from '../start-up-slices';
 /**
  * Ionic's own providers without the modal and popover controllers, which
  * would put the overlay components into the first download. The overlay
- * wrapper loads each controller the first time it is needed.
+ * wrapper loads each controller the first time it is needed. Routed screens
+ * take nothing from their address as inputs: no route binding.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -23,7 +24,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
         initialize(config);
       });
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

@@ -41,7 +41,7 @@ const cardTitles = (view: RenderedPage<Tab1Page>, kind: 'announcement' | 'activi
     (c.textContent ?? '').trim(),
   );
 const nativeErrors = (view: RenderedPage<Tab1Page>) =>
-  view.service.log.lines().filter((l) => l.startsWith('Native Error')).length;
+  view.log.lines().filter((l) => l.startsWith('Native Error')).length;
 
 function expectedForRecord(expected: UserRecordCase) {
   if (expected.outcome !== 'staff' && expected.outcome !== 'student') {

@@ -1,5 +1,7 @@
 import type { RefresherCustomEvent } from '@ionic/angular';
 
+import { environment } from '../../environments/environment';
+
 import { HeldReply, ScriptedReply, offline } from '../../testing/fakes';
 import { RenderedPage, renderPage } from '../../testing/render';
 import { Tab1Page } from './tab1.page';
@@ -82,8 +84,7 @@ const cards = (view: RenderedPage<Tab1Page>, kind: 'announcement' | 'activity') 
     return date === undefined ? title : `${title} | ${date}`;
   });
 const placeholderCards = (view: RenderedPage<Tab1Page>) => view.el.querySelectorAll('.placeholder-card').length;
-const nativeErrors = (view: RenderedPage<Tab1Page>) =>
-  view.service.log.lines().filter((l) => l.startsWith('Native Error'));
+const nativeErrors = (view: RenderedPage<Tab1Page>) => view.log.lines().filter((l) => l.startsWith('Native Error'));
 
 describe('Tab1Page', () => {
   afterEach(() => vi.useRealTimers());
@@ -119,7 +120,7 @@ describe('Tab1Page', () => {
         JSON.stringify({ user_type: '0', action: 'get_announcement' }),
       ]);
       expect(view.fakes.channel.gets.map((g) => g.url)).toEqual([
-        `${view.service.env.news_scheme}://${view.service.env.news_host}/rss/dynamic_feed_event.php`,
+        `${environment.news_scheme}://${environment.news_host}/rss/dynamic_feed_event.php`,
       ]);
       expect(cards(view, 'announcement')).toEqual([
         'Convocation week | Thu, 27 Feb 2020',

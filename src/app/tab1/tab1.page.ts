@@ -19,18 +19,10 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 
 import { isWebAddress } from '../platform/external-opener';
-import { ServiceService } from '../service.service';
+import { ServiceService, unlessFalse } from '../service.service';
 import { SlidesComponent } from '../slides/slides.component';
 import { nextTask } from '../start-up-slices';
-import {
-  cacheOwnerKey,
-  cachedGreeting,
-  fieldText,
-  photoAddress,
-  placeholderPhoto,
-  profileCacheEntries,
-  readUserRecord,
-} from '../user-record';
+import { cacheOwnerKey, cachedGreeting, fieldText, placeholderPhoto, profileCacheEntries } from '../user-record';
 import { ActivityEntry, readActivityFeed } from './activity-feed';
 import { Announcement, announcementCard, readAnnouncements } from './announcements';
 import { CalendarDate, convert_date } from '../../shared/calendar';
@@ -78,7 +70,7 @@ export class Tab1Page {
   protected readonly openAnnouncement = signal<number | null>(null);
   protected readonly isWebAddress = isWebAddress;
   protected readonly photoSrc = computed(() => this.user_photo() ?? placeholderPhoto);
-  protected readonly banner = `${this.service.env.services_scheme}://${this.service.env.services_host}/images/dynamic_dashboard_banner.png`;
+  protected readonly banner = this.service.bannerAddress();
   protected readonly bannerCss = `url("${this.banner}")`;
   /** The news sections and the pull-to-refresh, created a task after the rest so that neither is a long task. */
   protected readonly newsShown = signal(false);
@@ -112,23 +104,16 @@ export class Tab1Page {
 
   /** The user record, and from it the greeting, the profile cache, the photo and both news sections. */
   async loadUserInfo(): Promise<void> {
-    const userId = await this.service.getValue('user_id');
-    let body: string;
-    try {
-      body = await this.service.fetch_specific_user_data_device({ no_matrik: userId, action: 'get_user_info' });
-    } catch {
-      this.service.go_to_error_page();
-      return;
-    }
+    const reply = await this.service.userRecord({ quiet: true });
+    if (reply.outcome === 'failed') return;
+    const userId = reply.loginId;
     this.recordReplied = true;
     this.user_name.set('');
-    const reply = readUserRecord(body);
     switch (reply.outcome) {
       case 'false':
         this.service.showToast('No Data');
         return;
       case 'unreadable':
-        this.service.go_to_error_page();
         return;
       case 'unrecognised':
         void this.service.showMessageBox('A1 Error');
@@ -145,7 +130,7 @@ export class Tab1Page {
         );
         for (const [key, value] of profileCacheEntries(record, kind)) this.service.setValue(key, value);
         if (userId) this.service.setValue(cacheOwnerKey, userId);
-        void this.showPhoto(photoAddress(kind, userId ?? '', this.service.env));
+        void this.showPhoto(this.service.photoAddress(kind, userId ?? ''));
         void this.get_announcement(this.user_type());
         void this.get_activity();
         return;
@@ -154,25 +139,13 @@ export class Tab1Page {
   }
 
   async get_announcement(user_type: string): Promise<void> {
-    let body: string;
-    try {
-      body = await this.service.send_data_to_server({ user_type, action: 'get_announcement' });
-    } catch (failure) {
-      this.service.go_to_error_page();
-      this.service.log.write('Native Error', failure);
-      return;
-    }
+    const asked = await this.service.ask({ user_type, action: 'get_announcement' }, unlessFalse(readAnnouncements));
+    // A failed request keeps the announcements on screen; any reply replaces them.
+    if (asked.outcome === 'failed') return;
     this.announcement_rss.set([]);
-    if (body === 'false') {
-      this.service.showToast('No Data');
-      return;
-    }
-    try {
-      this.announcement_rss.set(readAnnouncements(body));
-    } catch (failure) {
-      this.service.go_to_error_page();
-      this.service.log.write('Native Error', failure);
-    }
+    if (asked.outcome === 'unreadable') return;
+    if (asked.reply === 'false') this.service.showToast('No Data');
+    else this.announcement_rss.set(asked.reply);
   }
 
   async get_activity(): Promise<void> {

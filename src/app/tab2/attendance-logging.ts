@@ -1,6 +1,5 @@
 import { serverNotReached } from '../platform/server-channel';
 import type { ServiceService } from '../service.service';
-import { decodeScan } from './attendance-decoder';
 
 /**
  * Logs the attendance a scanned text (or an opened address) stands for: the scanning error alert
@@ -14,27 +13,24 @@ export async function logAttendance(
   loginId: string | undefined,
   reload: () => void,
 ): Promise<void> {
-  const request = decodeScan(text, loginId, service.env);
+  const request = service.attendanceRequest(text, loginId);
   if (request === 'reject') {
     void service.show_alertBox('QR Scanning Error', '', 'Unable to read QR. Please try again', 'OK');
     return;
   }
   service.showLoader();
-  let reply: string;
-  try {
-    reply = await service.send_data_to_server(request);
-  } catch (failure) {
+  const asked = await service.ask(request, (body) => body);
+  if (asked.outcome !== 'replied') {
     service.hideLoader();
-    service.log.write('Native Error', failure);
-    if (serverNotReached(failure) && loginId) {
+    if (serverNotReached(asked.failure) && loginId) {
       await service.scanQueue.add(loginId, request);
       return;
     }
-    service.go_to_error_page();
     // Said, not only logged: silence would read as a logged attendance.
     service.showToast('Record failed to log');
     return;
   }
+  const reply = asked.reply;
   if (reply === '2') {
     service.hideLoader();
     service.showToast('Record had already been logged');

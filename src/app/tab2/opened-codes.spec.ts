@@ -1,10 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { environment } from '../../environments/environment';
-import { Fakes, createFakes, fakeProviders, offline } from '../../testing/fakes';
+import { Fakes, createFakes, offline, testProviders } from '../../testing/fakes';
 import { drain } from '../../testing/render';
 import { ServiceService } from '../service.service';
 import { OpenedCodes } from './opened-codes';
@@ -21,7 +18,7 @@ function setUp(options: { signedIn?: string; launch?: string; arrange?: (f: Fake
   fakes.channel.reply('insert_attendance_record', '1');
   options.arrange?.(fakes);
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
+    providers: testProviders(fakes),
   });
   const service = TestBed.inject(ServiceService);
   if (options.signedIn) service.test_auth(1);

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
 import { AppUrls } from '../platform/app-urls';
+import { DiagnosticLog } from '../platform/log';
 import { ServiceService } from '../service.service';
-import { isUrl, decodeScan } from './attendance-decoder';
+import { isUrl } from './attendance-decoder';
 import { logAttendance } from './attendance-logging';
 
 /**
@@ -15,6 +16,7 @@ import { logAttendance } from './attendance-logging';
 export class OpenedCodes {
   private readonly service = inject(ServiceService);
   private readonly urls = inject(AppUrls);
+  private readonly log = inject(DiagnosticLog);
   private waiting?: string;
   private started = false;
 
@@ -37,8 +39,8 @@ export class OpenedCodes {
   }
 
   async open(url: string): Promise<void> {
-    if (!isUrl(url) || decodeScan(url, undefined, this.service.env) === 'reject') {
-      this.service.log.write('An opened address that is no attendance code was left alone');
+    if (!isUrl(url) || this.service.attendanceRequest(url, undefined) === 'reject') {
+      this.log.write('An opened address that is no attendance code was left alone');
       return;
     }
     const loginId = await this.service.getValue('user_id');

@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
 import { environment } from '../../environments/environment';
+import { routes } from '../app.routes';
 import { ChannelFailure } from '../platform/server-channel';
 import { HeldReply, HeldScan, offline } from '../../testing/fakes';
 import { RenderOptions, drain, renderPage } from '../../testing/render';
@@ -311,7 +312,7 @@ describe('Tab2Page', () => {
         expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
         expect(view.fakes.overlays.toastMessages).toEqual(['Record failed to log']);
         expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
-        expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
+        expect(view.log.lines().filter((l) => l.startsWith('Native Error '))).toEqual([
           expect.stringContaining(failure.error),
         ]);
         expect(view.fakes.haptics.count).toBe(0);
@@ -345,7 +346,8 @@ describe('Tab2Page', () => {
       expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
 
       const tries = view.fakes.channel.sent('insert_attendance_record').length;
-      view.fakes.channel.reply('get_attendance_record', history('Logged', 'A'));
+      // The server has the scan from now on, whichever of the two loads is answered last.
+      view.fakes.channel.replyFromNow('get_attendance_record', history('Logged', 'A'));
       view.fakes.channel.replyFromNow('insert_attendance_record', '1');
       const { event } = refresher();
       vi.useFakeTimers();
@@ -378,9 +380,7 @@ describe('Tab2Page', () => {
     it("a scanner failure toasts the scanner's message, logs it and leaves the list alone", async () => {
       const view = await scan(new Error('Camera access was refused. Allow the camera for this app.'));
       expect(view.fakes.overlays.toastMessages).toEqual(['Camera access was refused. Allow the camera for this app.']);
-      expect(view.service.log.lines()).toContain(
-        'Error Error: Camera access was refused. Allow the camera for this app.',
-      );
+      expect(view.log.lines()).toContain('Error Error: Camera access was refused. Allow the camera for this app.');
       expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
       expect(rows(view)).toHaveLength(1);
     });
@@ -421,10 +421,17 @@ describe('Tab2Page', () => {
   });
 
   describe('the back button', () => {
+    /** The attendance tab's route of this path in the app's route table, under the apps tab or its own. */
     function routeTo(path: string) {
+      const tabs = routes.find((r) => r.path === 'tabs')?.children ?? [];
+      const tab = tabs.find((r) => r.path === (path.startsWith('att_rec') ? 'tab3' : 'tab2'));
+      const routeConfig = tab?.children?.find((r) => r.path === path);
+      if (!routeConfig) throw new Error(`no route ${path}`);
       return {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '0' }), routeConfig: { path } } },
+        useValue: {
+          snapshot: { paramMap: convertToParamMap({ id: '0' }), routeConfig, data: routeConfig.data ?? {} },
+        },
       };
     }
 
@@ -448,39 +455,24 @@ describe('Tab2Page', () => {
   describe('openModal', () => {
     it('opens the confirmation sheet with the class record and reloads the history when it closes', async () => {
       const view = await show({ id: '0', arrange: (f) => f.channel.reply('get_attendance_record', 'false') });
-      view.page.scannedData = {
-        attendance_qr: [
-          {
-            class_id: 'C1',
-            class_name: 'Lecture',
-            courses_id: 'CSC584',
-            courses_name: 'Enterprise Programming',
-            group_id: 'G1',
-            group_name: 'CS2405A',
-            class_datetime: '10 Mar 2025 08:00 AM',
-            pass_code: '4821',
-            qr_type: '0',
-          },
-        ],
+      const classRecord = {
+        class_id: 'C1',
+        class_name: 'Lecture',
+        courses_id: 'CSC584',
+        courses_name: 'Enterprise Programming',
+        group_id: 'G1',
+        group_name: 'CS2405A',
+        class_datetime: '10 Mar 2025 08:00 AM',
+        pass_code: '4821',
+        qr_type: '0',
       };
+      view.page.scannedData = { attendance_qr: [classRecord] };
       void view.page.openModal();
       await view.settle();
       const [modal] = view.fakes.overlays.modals;
       expect(modal.component).toBe(ModalTabs2APage);
-      expect(JSON.stringify(modal.inputs)).toBe(
-        JSON.stringify({
-          class_id: 'C1',
-          class_name: 'Lecture',
-          courses_id: 'CSC584',
-          courses_name: 'Enterprise Programming',
-          group_id: 'G1',
-          group_name: 'CS2405A',
-          class_datetime: '10 Mar 2025 08:00 AM',
-          pass_code: '4821',
-          qr_type: '0',
-          no_matrix: me,
-        }),
-      );
+      // Every field of the record, in its order, then the login ID.
+      expect(JSON.stringify(modal.inputs)).toBe(JSON.stringify({ ...classRecord, no_matrix: me }));
       expect(view.fakes.channel.sent('get_attendance_record')).toHaveLength(1);
       modal.close();
       await view.settle();

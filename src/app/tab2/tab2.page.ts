@@ -22,6 +22,7 @@ import { ListLoad } from '../long-list/list-load';
 import { ListWindow } from '../long-list/list-window';
 import { ListRowDirective, ListWindowDirective } from '../long-list/list-window-directives';
 import { shownText } from '../reply-fields';
+import { routeFlags } from '../route-flags';
 import { ServiceService } from '../service.service';
 import { isUrl } from './attendance-decoder';
 import { HistoryRecord, readHistory } from './attendance-history';
@@ -78,8 +79,8 @@ export class Tab2Page {
   /** The class record the confirmation sheet would show; nothing fills it at present. */
   scannedData: { attendance_qr?: ClassRecord[] } | undefined;
 
-  /** The att_rec routes sit on top of the apps tab, whose screen the back button returns to. */
-  protected readonly fromAppsTab = (this.route.snapshot.routeConfig?.path ?? '').startsWith('att_rec');
+  /** Opened from the apps tab, whose screen the back button returns to. */
+  protected readonly fromAppsTab = routeFlags(this.route.snapshot.data).backToAppsTab === true;
   protected readonly shownText = shownText;
   protected readonly scanLabel = scanLabel;
   protected readonly scanTime = scanTime;
@@ -149,7 +150,6 @@ export class Tab2Page {
       result = await this.service.scanBarcode(this.barcodeScannerOptions);
     } catch (failure) {
       this.service.showToast(failureText(failure));
-      this.service.log.write('Error', failure);
       return;
     }
     if (result.cancelled) {

@@ -1,4 +1,5 @@
 import { ChannelFailure } from '../platform/server-channel';
+import { environment } from '../../environments/environment';
 import { HeldReply, ScriptedReply, offline } from '../../testing/fakes';
 import { RenderedPage, renderPage } from '../../testing/render';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
@@ -81,7 +82,7 @@ describe('Tab3Page', () => {
       expect(view.el.querySelector('.user-department')?.textContent?.trim()).toBe('Computing');
       expect(view.el.querySelector('.attendance-row')?.textContent).toContain("Today's Attendance");
       expect(rows(view.el)).toEqual(allRows);
-      const env = view.service.env;
+      const env = environment;
       expect(view.el.querySelector('.user-photo img')?.getAttribute('src')).toBe(
         `${env.photo_scheme}://${env.staff_photo_host}/img/staf/1021.jpg`,
       );
@@ -303,7 +304,7 @@ describe('Tab3Page', () => {
         expect(view.el.querySelector('.attendance-card ~ app-load-failed')?.textContent).toContain(
           "Today's attendance could not be loaded.",
         );
-        expect(view.service.log.lines().join('\n')).toContain(words);
+        expect(view.log.lines().join('\n')).toContain(words);
         await view.show();
         await view.settle();
         expect(view.fakes.dialog.messages).toEqual([]);

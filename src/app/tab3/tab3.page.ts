@@ -15,8 +15,8 @@ import { albums, at, exit, home, medkit, person, pricetag } from 'ionicons/icons
 import { codeMissingText, failureText, isCodeFetchFailure } from '../failure-text';
 import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
-import { ServiceService } from '../service.service';
-import { cacheOwnerKey, photoAddress, placeholderPhoto, profileCacheEntries, readUserRecord } from '../user-record';
+import { ServiceService, unlessFalse } from '../service.service';
+import { cacheOwnerKey, placeholderPhoto, profileCacheEntries } from '../user-record';
 import { applyClockRecords, readClockRecords } from './clock-records';
 
 @Component({
@@ -110,13 +110,13 @@ export class Tab3Page {
     const kind = card.get('API_user_type');
     if (kind === '0') {
       this.API_user_type.set(0);
-      void this.showPhoto(photoAddress('staff', loginId, this.service.env));
+      void this.showPhoto(this.service.photoAddress('staff', loginId));
       this.gelaran_text.set(card.get('gelaran_text') ?? '');
       this.staff_no.set(card.get('staff_no') ?? '');
       await this.load_staff_atten_rec(this.staff_no());
     } else if (kind === '1') {
       this.API_user_type.set(1);
-      void this.showPhoto(photoAddress('student', loginId, this.service.env));
+      void this.showPhoto(this.service.photoAddress('student', loginId));
     }
   }
 
@@ -131,17 +131,9 @@ export class Tab3Page {
   /** The card's fields from the user's own record, as the home tab caches them; undefined when it could not be had. */
   private async recordOf(loginId: string): Promise<Map<string, string | undefined> | undefined> {
     this.cardFailed.set(false);
-    let body: string;
-    try {
-      body = await this.service.fetch_specific_user_data_device({ no_matrik: loginId, action: 'get_user_info' });
-    } catch (failure) {
-      this.service.log.write('Native Error', failure);
-      this.cardFailed.set(true);
-      return undefined;
-    }
-    const reply = readUserRecord(body);
+    const reply = await this.service.userRecord({ loginId });
     if (reply.outcome !== 'staff' && reply.outcome !== 'student') {
-      this.cardFailed.set(reply.outcome === 'unreadable');
+      this.cardFailed.set(reply.outcome === 'failed' || reply.outcome === 'unreadable');
       return undefined;
     }
     const entries = profileCacheEntries(reply.record, reply.outcome);
@@ -172,47 +164,36 @@ export class Tab3Page {
     this.attendance_time_in.set('');
     this.attendance_time_out.set('');
     this.clockFailed.set(false);
-    let body: string;
     this.clockFetches.update((n) => n + 1);
-    try {
-      body = await this.service.fetch_specific_user_attendance_data({
-        no_matrik: staff_id,
-        action: 'get_staff_attendance_rec',
-      });
-    } catch (failure) {
-      this.clockRecordsFailed(failure);
+    // A malformed time fails the reply after the times before it have been shown.
+    const asked = await this.service.ask(
+      { no_matrik: staff_id, action: 'get_staff_attendance_rec' },
+      unlessFalse((body) => applyClockRecords(readClockRecords(body), (side, time) => this.showClockTime(side, time))),
+    );
+    this.clockFetches.update((n) => n - 1);
+    // The loading flag stays at 1; the row says, once and in the screen, that the times are missing
+    // (no box to close on every visit), and "Try again" fetches them again.
+    if (asked.outcome !== 'replied') {
+      this.clockFailed.set(true);
       return;
-    } finally {
-      this.clockFetches.update((n) => n - 1);
     }
-    if (body === 'false') {
+    if (asked.reply === 'false') {
       this.fetch_specific_user_attendance_data.set(0);
       this.service.showToast('No Record');
       this.service.hideLoader();
       return;
     }
-    try {
-      applyClockRecords(readClockRecords(body), (side, time) => {
-        if (side === 'in') {
-          this.attendance_in_status.set(true);
-          this.attendance_time_in.set(time);
-        } else {
-          this.attendance_out_status.set(true);
-          this.attendance_time_out.set(time);
-        }
-      });
-    } catch (failure) {
-      this.clockRecordsFailed(failure);
-      return;
-    }
     this.fetch_specific_user_attendance_data.set(0);
   }
 
-  // The loading flag stays at 1; the row says, once and in the screen, that the times are missing
-  // (no box to close on every visit), and "Try again" fetches them again.
-  private clockRecordsFailed(failure: unknown): void {
-    this.service.log.write('Native Error', failure);
-    this.clockFailed.set(true);
+  private showClockTime(side: 'in' | 'out', time: string): void {
+    if (side === 'in') {
+      this.attendance_in_status.set(true);
+      this.attendance_time_in.set(time);
+    } else {
+      this.attendance_out_status.set(true);
+      this.attendance_time_out.set(time);
+    }
   }
 
   action_refresh_staff_atten_rec(): void {
@@ -239,7 +220,6 @@ export class Tab3Page {
     try {
       await this.service.openModal(ModalVirtualIdPage, { qr_code_data: data }, { label: 'My Virtual ID' });
     } catch (failure) {
-      this.service.log.write('Native Error', failure);
       if (isCodeFetchFailure(failure)) this.service.showToast(codeMissingText);
     }
   }

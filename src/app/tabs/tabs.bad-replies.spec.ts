@@ -17,7 +17,7 @@ async function createdWith(body: string) {
     label: button.querySelector('ion-label')?.textContent?.trim() ?? null,
     boxes: view.fakes.dialog.messages,
     toasts: view.fakes.overlays.toastMessages,
-    errorLogged: view.service.log.lines().some((l) => l.startsWith('Native Error')),
+    errorLogged: view.log.lines().some((l) => l.startsWith('Native Error')),
   };
 }
 

@@ -47,6 +47,6 @@ describe('TabsPage', () => {
     expect(buttons(view.el)[2].querySelector('ion-label')).toBeNull();
     expect(buttons(view.el)[2].textContent?.trim()).toBe('Scan attendance QR code');
     expect(view.fakes.dialog.messages).toEqual([]);
-    expect(view.service.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(1);
+    expect(view.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(1);
   });
 });

@@ -8,7 +8,6 @@ import { apps, barcode } from 'ionicons/icons';
 
 import { ServiceService } from '../service.service';
 import { nextTask } from '../start-up-slices';
-import { readUserRecord } from '../user-record';
 import { TabStacksComponent } from './tab-stacks.component';
 
 @Component({
@@ -37,17 +36,10 @@ export class TabsPage implements OnInit {
   }
 
   private async loadAttendanceLabel(): Promise<void> {
-    const userId = await this.service.getValue('user_id');
-    let body: string;
-    try {
-      body = await this.service.fetch_specific_user_data_device({ no_matrik: userId, action: 'get_user_info' });
-    } catch (failure) {
-      this.service.go_to_error_page();
-      this.service.log.write('Native Error', failure);
-      return;
-    }
-    const reply = readUserRecord(body);
+    const reply = await this.service.userRecord();
     switch (reply.outcome) {
+      case 'failed':
+      case 'unreadable':
       case 'false':
         return;
       case 'staff':
@@ -56,10 +48,6 @@ export class TabsPage implements OnInit {
         return;
       case 'unrecognised':
         void this.service.showMessageBox('A1 Error');
-        return;
-      case 'unreadable':
-        this.service.go_to_error_page();
-        this.service.log.write('Native Error', reply.error);
         return;
     }
   }

@@ -211,7 +211,7 @@ describe('ModalMohonCutiPage', () => {
         const view = await opened(reply);
         expect(infoRows(view.el).every((r) => r.endsWith('[skeleton]'))).toBe(true);
         expect(view.fakes.overlays.toastMessages).toEqual(toasts);
-        expect(view.service.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(errors);
+        expect(view.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(errors);
       },
     );
   });
@@ -345,7 +345,7 @@ describe('ModalMohonCutiPage', () => {
       await submit(view);
       expect(view.fakes.overlays.modals[0].open).toBe(true);
       expect(view.fakes.overlays.toastMessages).toEqual(['The server could not be reached']);
-      const logged = view.service.log.lines().filter((l) => l.startsWith('Native Error'));
+      const logged = view.log.lines().filter((l) => l.startsWith('Native Error'));
       expect(logged).toHaveLength(1);
       expect(logged[0]).toContain('"error":"The server could not be reached"');
       expect((view.el.querySelector('[name=apply_reason]') as HTMLIonTextareaElement).value).toBe('Trip');

@@ -21,7 +21,7 @@ import { close } from 'ionicons/icons';
 
 import { failureText } from '../../failure-text';
 import { isTextOrNumber } from '../../reply-fields';
-import { ServiceService } from '../../service.service';
+import { ServiceService, unlessFalse } from '../../service.service';
 import { endsBeforeStart, leaveBalance, pickedDate, readLeaveInfo, shownDate } from './leave-application';
 import { typedText } from '../../typed-text';
 
@@ -120,23 +120,18 @@ export class ModalMohonCutiPage {
 
   async load_user_data(): Promise<void> {
     this.no_matrik.set((await this.service.getValue('user_id')) ?? '');
-    let body: string;
-    try {
-      body = await this.service.send_data_to_server({ no_matrik: this.no_matrik(), action: 'get_staff_leave_info' });
-    } catch (failure) {
-      this.fail(failure);
+    const asked = await this.service.ask(
+      { no_matrik: this.no_matrik(), action: 'get_staff_leave_info' },
+      unlessFalse(readLeaveInfo),
+    );
+    if (asked.outcome !== 'replied') {
+      this.service.hideLoader();
       return;
     }
-    if (body === 'false') {
+    const info = asked.reply;
+    if (info === 'false') {
       this.service.hideLoader();
       this.service.showToast('No Data');
-      return;
-    }
-    let info: Record<string, unknown>;
-    try {
-      info = readLeaveInfo(body);
-    } catch (failure) {
-      this.fail(failure);
       return;
     }
     this.ann_leave_elegb.set(info['f660jlayak']);
@@ -152,19 +147,12 @@ export class ModalMohonCutiPage {
     this.apply_id_pengesah.set(officerId(info['f668pengesah']));
   }
 
-  private fail(failure: unknown): void {
-    this.service.hideLoader();
-    this.service.go_to_error_page();
-    this.service.log.write('Native Error', failure);
-  }
-
   async apply_submit(): Promise<void> {
     if (this.submitting()) return;
     this.submitting.set(true);
     this.submitTried.set(true);
-    let reply: string;
-    try {
-      reply = await this.service.send_data_to_server({
+    const asked = await this.service.ask(
+      {
         no_matrik: this.no_matrik(),
         apply_start_date: this.apply_start_date(),
         apply_end_date: this.apply_end_date(),
@@ -175,16 +163,16 @@ export class ModalMohonCutiPage {
         apply_id_peraku: this.apply_id_peraku(),
         apply_id_pengesah: this.apply_id_pengesah(),
         action: 'apply_leave',
-      });
-    } catch (failure) {
-      this.submitting.set(false);
-      this.service.showToast(failureText(failure));
-      this.service.log.write('Native Error', failure);
+      },
+      (body) => body,
+    );
+    this.submitting.set(false);
+    if (asked.outcome !== 'replied') {
+      this.service.showToast(failureText(asked.failure));
       return;
     }
-    this.submitting.set(false);
     // Refused, the sheet stays with everything entered, so it can be mended and sent again.
-    if (reply !== '1') {
+    if (asked.reply !== '1') {
       this.service.showToast('Unable to submit record');
       return;
     }

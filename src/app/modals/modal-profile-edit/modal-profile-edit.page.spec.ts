@@ -143,10 +143,10 @@ describe('ModalProfileEditPage', () => {
     await view.settle();
     await save(view);
     expect(view.fakes.overlays.toastMessages).toEqual(['The server could not be reached']);
-    expect(view.service.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(1);
+    expect(view.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(1);
     expect(sheet(view).open).toBe(true);
     expect((view.el.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('011-2222 3333');
-    expect(view.service.log.lines().join('\n')).not.toContain('011-2222 3333');
+    expect(view.log.lines().join('\n')).not.toContain('011-2222 3333');
 
     await save(view);
     expect(view.fakes.channel.sent('update_user_info')).toHaveLength(2);

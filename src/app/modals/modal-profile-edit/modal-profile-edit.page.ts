@@ -117,17 +117,14 @@ export class ModalProfileEditPage {
       edit_value: this.edit_value(),
       address: [line1, line2, line3, line4],
     });
-    let reply: string;
-    try {
-      reply = await this.service.send_data_to_server(request);
-    } catch (failure) {
+    const asked = await this.service.ask(request, (body) => body);
+    if (asked.outcome !== 'replied') {
       // The sheet stays open with the user's input, so Save can be tapped again.
       this.done = false;
-      this.service.showToast(failureText(failure));
-      this.service.log.write('Native Error', failure);
+      this.service.showToast(failureText(asked.failure));
       return;
     }
-    if (reply !== 'false' && type === 0) this.service.setValue('user_name', this.edit_value());
+    if (asked.reply !== 'false' && type === 0) this.service.setValue('user_name', this.edit_value());
     void this.closeModal();
   }
 }

@@ -82,7 +82,7 @@ describe('ModalTabs2APage', () => {
     expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
     expect(view.fakes.overlays.modals[0].open).toBe(true);
     expect(lines(view)).toEqual(['Lecture', 'Enterprise Programming', 'CS2405A', '10 Mar 2025 08:00 AM']);
-    expect(view.service.log.lines().filter((l) => l.startsWith('Native Error '))).toHaveLength(1);
+    expect(view.log.lines().filter((l) => l.startsWith('Native Error '))).toHaveLength(1);
     button(view, 'Confirmed').click();
     await view.settle();
     expect(view.fakes.overlays.modals[0].open).toBe(false);

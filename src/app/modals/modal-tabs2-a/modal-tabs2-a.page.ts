@@ -47,24 +47,20 @@ export class ModalTabs2APage {
 
   async insert_attendance_now(): Promise<void> {
     this.service.showLoader();
-    try {
-      await this.service.send_data_to_server({
+    const asked = await this.service.ask(
+      {
         no_matrik: this.no_matrix(),
         class_id: this.class_id(),
         action: 'insert_attendance_record',
         pass_code: this.pass_code(),
         qr_type: this.qr_type(),
-      });
-    } catch (failure) {
-      // The sheet stays open so the user can confirm again or cancel.
-      this.service.hideLoader();
-      this.service.go_to_error_page();
-      this.service.log.write('Native Error', failure);
-      return;
-    }
-    // Whatever the reply, the outcome shows in the history the opener reloads.
+      },
+      (body) => body,
+    );
     this.service.hideLoader();
-    void this.closeModal();
+    // The sheet stays open after a failure so the user can confirm again or cancel. Whatever the
+    // reply, the outcome shows in the history the opener reloads.
+    if (asked.outcome === 'replied') void this.closeModal();
   }
 
   async closeModal(): Promise<void> {

@@ -43,7 +43,7 @@ export class ModalVirtualIdPage implements OnDestroy {
       const picture = await virtualIdPicture(text);
       if (this.number() === text) this.picture.set(picture);
     } catch (failure) {
-      this.service.log.write('Native Error', failure);
+      this.service.logFailure(failure);
       this.failed.set(true);
     }
   }

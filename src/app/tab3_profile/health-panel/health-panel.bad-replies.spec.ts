@@ -26,7 +26,7 @@ async function shownWith(body: string) {
       panelPlaceholder: view.el.querySelector('.panel-placeholder') !== null,
       dependants: texts('.nok-name'),
       toasts: view.fakes.overlays.toastMessages,
-      errorLogged: view.service.log.lines().some((l) => l.startsWith('Native Error')),
+      errorLogged: view.log.lines().some((l) => l.startsWith('Native Error')),
     },
   };
 }

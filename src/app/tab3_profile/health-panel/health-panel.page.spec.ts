@@ -238,7 +238,7 @@ describe('HealthPanelPage', () => {
       await view.show();
       expect(sections(view.el)).toEqual(expected);
       expect(view.fakes.overlays.toastMessages).toEqual(toasts);
-      expect(view.service.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(errors);
+      expect(view.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(errors);
     },
   );
 });

@@ -23,7 +23,7 @@ import { ListWindow } from '../../long-list/list-window';
 import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
 import { readList, readObject, shownText } from '../../reply-fields';
 import { LoadFailedComponent } from '../../load-failed/load-failed.component';
-import { ServiceService } from '../../service.service';
+import { ServiceService, unlessFalse } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
 import {
   DependantEntry,
@@ -92,24 +92,17 @@ export class HealthPanelPage {
   async load_healthcare_panel_data(): Promise<void> {
     this.loadFailed.set(false);
     const userId = (await this.service.getValue('user_id')) ?? '';
-    let body: string;
-    try {
-      body = await this.service.send_data_to_server({ no_matrik: userId, action: 'get_healthcare_panel' });
-    } catch (failure) {
-      this.service.log.write('Native Error', failure);
+    const asked = await this.service.ask(
+      { no_matrik: userId, action: 'get_healthcare_panel' },
+      unlessFalse((body) => readObject(body, 'the healthcare panel reply')),
+    );
+    if (asked.outcome !== 'replied') {
       this.loadFailed.set(true);
       return;
     }
-    if (body === 'false') {
+    const reply = asked.reply;
+    if (reply === 'false') {
       this.service.showToast('No Data');
-      return;
-    }
-    let reply: Record<string, unknown>;
-    try {
-      reply = readObject(body, 'the healthcare panel reply');
-    } catch (failure) {
-      this.service.log.write('Native Error', failure);
-      this.loadFailed.set(true);
       return;
     }
     // Each list is emptied before it is read, so a reply that lacks one leaves it empty.
@@ -117,13 +110,13 @@ export class HealthPanelPage {
     const nok_list = readList(reply, 'nok_list');
     this.parsed_panel.set([]);
     if (!healthcare_panel) {
-      this.service.log.write('Native Error', 'healthcare_panel is not a list');
+      this.service.logFailure('healthcare_panel is not a list');
       return;
     }
     this.parsed_panel.set(keptPanels(healthcare_panel));
     this.parsed_nok.set([]);
     if (!nok_list) {
-      this.service.log.write('Native Error', 'nok_list is not a list');
+      this.service.logFailure('nok_list is not a list');
       return;
     }
     this.parsed_nok.set(keptDependants(nok_list));

@@ -116,7 +116,6 @@ export class MohonCutiPage {
     try {
       handle = await this.service.openModal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
     } catch (failure) {
-      this.service.log.write('Native Error', failure);
       if (isCodeFetchFailure(failure)) this.service.showToast(codeMissingText);
       return;
     }
@@ -135,17 +134,13 @@ export class MohonCutiPage {
   }
 
   async remove_leave_record_data(id: unknown): Promise<void> {
-    let reply: string;
-    try {
-      reply = await this.service.send_data_to_server({
-        no_matrik: this.current_no_matrix(),
-        thmula: id,
-        action: 'remove_leave_record',
-      });
-    } catch {
-      this.service.go_to_error_page();
-      return;
-    }
+    const asked = await this.service.ask(
+      { no_matrik: this.current_no_matrix(), thmula: id, action: 'remove_leave_record' },
+      (body) => body,
+      { quiet: true },
+    );
+    if (asked.outcome !== 'replied') return;
+    const reply = asked.reply;
     if (reply === '1') {
       void this.load_leave_record();
       this.service.showToast('Record successfully removed');

@@ -25,7 +25,7 @@ async function shownWith(body: string) {
     view,
     seen: {
       toasts: view.fakes.overlays.toastMessages,
-      errorLogged: view.service.log.lines().some((l) => l.startsWith('Native Error')),
+      errorLogged: view.log.lines().some((l) => l.startsWith('Native Error')),
       studentRows: labels.includes('Military Number'),
     },
   };

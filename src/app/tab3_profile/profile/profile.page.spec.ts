@@ -239,7 +239,7 @@ describe('ProfilePage', () => {
       expect(view.fakes.overlays.toastMessages).toEqual(toasts);
       expect(detailRows(view.el)).toEqual(before);
       expect(view.fakes.overlays.loadingsOnScreen).toBe(0);
-      expect(view.service.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(nativeErrors);
+      expect(view.log.lines().filter((l) => l.startsWith('Native Error'))).toHaveLength(nativeErrors);
     });
   });
 

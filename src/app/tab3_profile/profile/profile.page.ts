@@ -14,14 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalProfileEditPage } from '../../modals/modal-profile-edit/modal-profile-edit.page';
 import { LoadFailedComponent } from '../../load-failed/load-failed.component';
 import { ServiceService } from '../../service.service';
-import {
-  addressLineText,
-  addressLines,
-  fieldText,
-  isKeptAddressLine,
-  joinAddress,
-  readUserRecord,
-} from '../../user-record';
+import { addressLineText, addressLines, fieldText, isKeptAddressLine, joinAddress } from '../../user-record';
 import { ProfileField, detailRows, isRowShown, lineBreakPieces } from './profile-rows';
 
 @Component({
@@ -83,24 +76,16 @@ export class ProfilePage {
   async load_user_data(): Promise<void> {
     this.loadFailed.set(false);
     this.no_matrik.set((await this.service.getValue('user_id')) ?? '');
-    let body: string;
-    try {
-      body = await this.service.fetch_specific_user_data_device({
-        no_matrik: this.no_matrik(),
-        action: 'get_user_info',
-      });
-    } catch (failure) {
-      this.failed(failure);
-      return;
-    }
-    const reply = readUserRecord(body);
+    const reply = await this.service.userRecord({ loginId: this.no_matrik() });
     switch (reply.outcome) {
+      case 'failed':
+      case 'unreadable':
+        this.loadFailed.set(true);
+        this.service.hideLoader();
+        return;
       case 'false':
         this.service.hideLoader();
         this.service.showToast('No Data');
-        return;
-      case 'unreadable':
-        this.failed(reply.error);
         return;
       case 'unrecognised':
         this.service.hideLoader();
@@ -112,13 +97,6 @@ export class ProfilePage {
         this.service.hideLoader();
         return;
     }
-  }
-
-  private failed(failure: unknown): void {
-    this.loadFailed.set(true);
-    this.service.hideLoader();
-    this.service.go_to_error_page();
-    this.service.log.write('Native Error', failure);
   }
 
   private fill(record: Record<string, unknown>, kind: 'staff' | 'student'): void {
@@ -187,8 +165,7 @@ export class ProfilePage {
         },
         { label: 'Edit profile' },
       );
-    } catch (failure) {
-      this.service.log.write('Native Error', failure);
+    } catch {
       return;
     }
     await handle.closed;
