@@ -131,26 +131,34 @@ async function faultsAt(page: Page, stops: string[]): Promise<Record<string, str
 
 const noFaults = (stops: string[]) => Object.fromEntries(stops.map((s) => [s, []]));
 
-test.describe('text at 200 %', () => {
-  for (const stops of [
-    ['sign-in'],
-    ['home', 'apps', 'about-box', 'virtual-id'],
-    ['profile', 'profile-edit', 'profile-edit-address'],
-    ['leave-records', 'leave-row-open', 'leave-remove-confirm', 'leave-application', 'leave-date-picker'],
-    ['health-panel', 'attendance-history'],
-  ]) {
-    test(`${stops.join(', ')}: every text grows, none is cut or broken`, async ({ page }) => {
-      test.setTimeout(60_000);
-      expect(await faultsAt(page, stops)).toEqual(noFaults(stops));
-    });
-  }
+// A Pixel-class phone and the narrowest phones still in use.
+for (const viewport of [
+  { width: 412, height: 839 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`text at 200 %, ${viewport.width} px wide`, () => {
+    test.use({ viewport });
 
-  test('the profile shows each label beside its value, the email among them', async ({ page }) => {
-    await faultsAt(page, ['profile']);
-    const row = page.locator('app-profile ion-item.profile-row', { hasText: 'Email' });
-    const label = row.locator('.profile-label');
-    await expect(label).toBeInViewport();
-    const box = (await label.boundingBox())!;
-    expect(box.width, 'the label keeps the width of its word').toBeGreaterThan(60);
+    for (const stops of [
+      ['sign-in'],
+      ['home', 'apps', 'about-box', 'virtual-id'],
+      ['profile', 'profile-edit', 'profile-edit-address'],
+      ['leave-records', 'leave-row-open', 'leave-remove-confirm', 'leave-application', 'leave-date-picker'],
+      ['health-panel', 'attendance-history'],
+    ]) {
+      test(`${stops.join(', ')}: every text grows, none is cut or broken`, async ({ page }) => {
+        test.setTimeout(60_000);
+        expect(await faultsAt(page, stops)).toEqual(noFaults(stops));
+      });
+    }
+
+    test('the profile shows each label beside its value, the email among them', async ({ page }) => {
+      await faultsAt(page, ['profile']);
+      const row = page.locator('app-profile ion-item.profile-row', { hasText: 'Email' });
+      const label = row.locator('.profile-label');
+      await expect(label).toBeInViewport();
+      const box = (await label.boundingBox())!;
+      expect(box.width, 'the label keeps the width of its word').toBeGreaterThan(60);
+    });
   });
-});
+}
