@@ -1,7 +1,7 @@
 import { type Locator, type Page, expect, test } from '@playwright/test';
 
 import { staff, student } from './helpers';
-import { type Stop, blankCamera, staffTour, studentTour } from './tour';
+import { type Stop, staffTour, studentTour } from './tour';
 
 // The phone held sideways: every screen, sheet and box of both walks, at the two landscape sizes
 // of common phones. At each stop, what the person came for (the screen's main action and the end
@@ -20,7 +20,7 @@ const button = (page: Page, scope: string, name: string) =>
   page.locator(scope).getByRole('button', { name, exact: true }).last();
 
 /** What must be reachable at each stop, by a name for the report. */
-const targets: Record<string, Targets> = {
+const targets: Partial<Record<string, Targets>> = {
   'sign-in': (page) => ({
     'login ID': page.locator('app-login input[name=no_matrik]'),
     Login: button(page, 'app-login', 'Login'),
@@ -195,7 +195,6 @@ test.describe('held sideways', () => {
 
       test("a student's every screen shows its main action and the end of its content", async ({ page }) => {
         test.setTimeout(90_000);
-        await blankCamera(page);
         const found = await walk(page, studentTour(page, student));
         expect(found).toEqual(clean(found));
       });

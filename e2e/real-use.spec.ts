@@ -583,7 +583,7 @@ test.describe('the address lines of the edit sheet', () => {
           return {
             // The typed text stands in the middle of its box, one font size high.
             apart: a.bottom <= b.top + (b.height - parseFloat(getComputedStyle(input).fontSize)) / 2 + 1,
-            size: parseFloat(getComputedStyle(el).fontSize) * (a.height / el.offsetHeight || 1),
+            size: parseFloat(getComputedStyle(el).fontSize) * (a.height / (el as HTMLElement).offsetHeight || 1),
             contrast: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 10) / 10,
           };
         });
