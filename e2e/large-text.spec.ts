@@ -118,12 +118,45 @@ function textFaults(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
-/** Walks the staff member's tour at 200 % text, up to the last of `stops`, and gives the faults at each of them. */
+/**
+ * Moves every scrolling part of the stop on by most of its height, as a finger does; true while
+ * one of them has moved. `back` scrolls them all to the top again.
+ */
+function scrollOn(page: Page, scope: string, back = false): Promise<boolean> {
+  return page.evaluate(
+    ([scope, back]) => {
+      const top = [...document.querySelectorAll(scope)].pop();
+      let moved = false;
+      for (const content of top?.querySelectorAll('ion-content') ?? []) {
+        const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+        if (!scroller?.checkVisibility()) continue;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = back ? 0 : before + scroller.clientHeight * 0.8;
+        if (scroller.scrollTop !== before) moved = true;
+      }
+      return moved;
+    },
+    [scope, back] as const,
+  );
+}
+
+/** The faults of a stop from its top down to its end, each once. */
+async function faultsDown(page: Page, scope: string): Promise<string[]> {
+  const faults = new Set(await textFaults(page, scope));
+  while (await scrollOn(page, scope)) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    for (const fault of await textFaults(page, scope)) faults.add(fault);
+  }
+  await scrollOn(page, scope, true);
+  return [...faults];
+}
+
+/** Walks the staff member's tour at 200 % text, up to the last of `stops`, and gives the faults at each of them, top to end. */
 async function faultsAt(page: Page, stops: string[]): Promise<Record<string, string[]>> {
   await largeText(page);
   const found: Record<string, string[]> = {};
   for await (const stop of staffTour(page, staff)) {
-    if (stops.includes(stop.name)) found[stop.name] = await textFaults(page, stop.scope);
+    if (stops.includes(stop.name)) found[stop.name] = await faultsDown(page, stop.scope);
     if (Object.keys(found).length === stops.length) break;
   }
   return found;
@@ -131,26 +164,34 @@ async function faultsAt(page: Page, stops: string[]): Promise<Record<string, str
 
 const noFaults = (stops: string[]) => Object.fromEntries(stops.map((s) => [s, []]));
 
-test.describe('text at 200 %', () => {
-  for (const stops of [
-    ['sign-in'],
-    ['home', 'apps', 'about-box', 'virtual-id'],
-    ['profile', 'profile-edit', 'profile-edit-address'],
-    ['leave-records', 'leave-row-open', 'leave-remove-confirm', 'leave-application', 'leave-date-picker'],
-    ['health-panel', 'attendance-history'],
-  ]) {
-    test(`${stops.join(', ')}: every text grows, none is cut or broken`, async ({ page }) => {
-      test.setTimeout(60_000);
-      expect(await faultsAt(page, stops)).toEqual(noFaults(stops));
-    });
-  }
+// A Pixel-class phone and the narrowest phones still in use.
+for (const viewport of [
+  { width: 412, height: 839 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`text at 200 %, ${viewport.width} px wide`, () => {
+    test.use({ viewport });
 
-  test('the profile shows each label beside its value, the email among them', async ({ page }) => {
-    await faultsAt(page, ['profile']);
-    const row = page.locator('app-profile ion-item.profile-row', { hasText: 'Email' });
-    const label = row.locator('.profile-label');
-    await expect(label).toBeInViewport();
-    const box = (await label.boundingBox())!;
-    expect(box.width, 'the label keeps the width of its word').toBeGreaterThan(60);
+    for (const stops of [
+      ['sign-in'],
+      ['home', 'apps', 'about-box', 'virtual-id'],
+      ['profile', 'profile-edit', 'profile-edit-address'],
+      ['leave-records', 'leave-row-open', 'leave-remove-confirm', 'leave-application', 'leave-date-picker'],
+      ['health-panel', 'attendance-history'],
+    ]) {
+      test(`${stops.join(', ')}: every text grows, none is cut or broken`, async ({ page }) => {
+        test.setTimeout(60_000);
+        expect(await faultsAt(page, stops)).toEqual(noFaults(stops));
+      });
+    }
+
+    test('the profile shows each label beside its value, the email among them', async ({ page }) => {
+      await faultsAt(page, ['profile']);
+      const row = page.locator('app-profile ion-item.profile-row', { hasText: 'Email' });
+      const label = row.locator('.profile-label');
+      await expect(label).toBeInViewport();
+      const box = (await label.boundingBox())!;
+      expect(box.width, 'the label keeps the width of its word').toBeGreaterThan(60);
+    });
   });
-});
+}

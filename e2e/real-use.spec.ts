@@ -536,3 +536,64 @@ test.describe('landscape, dark mode and small things', () => {
     await expect(email).toContainText('Not set');
   });
 });
+
+test.describe('the address lines of the edit sheet', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}, 320 px: every filled line keeps a visible label naming it`, async ({ browser }) => {
+      const context = await browser.newContext({
+        viewport: { width: 320, height: 640 },
+        isMobile: true,
+        hasTouch: true,
+        colorScheme,
+      });
+      const page = await context.newPage();
+      await signIn(page, staff);
+      await (await openApps(page)).getByText('My Profile').click();
+      await page.locator('app-profile ion-item.profile-address').click();
+      const sheet = page.locator('ion-modal app-modal-profile-edit');
+      const lines = sheet.locator('ion-input');
+      await expect(lines).toHaveCount(4);
+      for (let n = 1; n <= 4; n++) {
+        const line = lines.nth(n - 1);
+        await expect(line.locator('input')).not.toHaveValue('');
+        const label = line.getByText(`Address Line ${n}`, { exact: true });
+        await expect(label, `line ${n}`).toBeVisible();
+        await expect(label, `line ${n}`).toBeInViewport({ ratio: 1 });
+        // Readable beside what the line holds: apart from its text, of a size to read, in a
+        // colour that stands out from the sheet.
+        const seen = await label.evaluate((el) => {
+          const input = el.closest('ion-input')!.querySelector('input')!;
+          const a = el.getBoundingClientRect();
+          const b = input.getBoundingClientRect();
+          const rgb = (c: string) => c.match(/[\d.]+/g)!.map(Number);
+          const lum = (c: string) => {
+            const [r, g, b] = rgb(c).map((v) => {
+              const s = v / 255;
+              return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          };
+          let back = 'rgba(0, 0, 0, 0)';
+          for (let n: Element | null = el; n && rgb(back)[3] === 0;) {
+            const item = n.shadowRoot?.querySelector('.item-native');
+            back = getComputedStyle(item ?? n).backgroundColor;
+            n = n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null;
+          }
+          const [l1, l2] = [lum(getComputedStyle(el).color), lum(back)].sort((x, y) => y - x);
+          return {
+            // The typed text stands in the middle of its box, one font size high.
+            apart: a.bottom <= b.top + (b.height - parseFloat(getComputedStyle(input).fontSize)) / 2 + 1,
+            size: parseFloat(getComputedStyle(el).fontSize) * (a.height / (el as HTMLElement).offsetHeight || 1),
+            contrast: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 10) / 10,
+          };
+        });
+        expect(seen.apart, `line ${n}: the label stands apart from the text`).toBe(true);
+        expect(seen.size, `line ${n}: the label's size`).toBeGreaterThanOrEqual(11);
+        expect(seen.contrast, `line ${n}: the label's contrast`).toBeGreaterThanOrEqual(4.5);
+      }
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet).toHaveCount(0);
+      await context.close();
+    });
+  }
+});

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import QRCode from 'qrcode';
 
 // A walk through every screen, sheet and box of the app as a person reaches them, for the checks
 // that concern all of them (touch targets, dark mode, contrast) and for the README's pictures.
@@ -221,12 +222,69 @@ export async function* staffTour(page: Page, user: Account): AsyncGenerator<Stop
 }
 
 /**
+ * The code the student's camera sees: a class meeting the demo student has already attended, so
+ * reading it logs nothing new: the server answers "Record had already been logged".
+ */
+export const codeSeen = '{c_id:CSC584-L01-W06,qr_t:0,p_id:7093}';
+const alreadyLogged = 'Record had already been logged';
+
+/**
+ * A camera that sees a code printed on a sheet of paper, held a little askew against a desk: a
+ * phone's portrait stream, drawn afresh ten times a second. Add before the first page load.
+ */
+export async function codeCamera(page: Page, text = codeSeen): Promise<void> {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = qr.modules.size;
+  let bits = '';
+  for (let row = 0; row < size; row++)
+    for (let col = 0; col < size; col++) bits += qr.modules.get(row, col) ? '1' : '0';
+  await page.addInitScript(
+    ([size, bits]) => {
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 720;
+        canvas.height = 1280;
+        const ctx = canvas.getContext('2d')!;
+        const module = Math.floor(420 / size);
+        const side = module * (size + 8);
+        setInterval(() => {
+          const desk = ctx.createLinearGradient(0, 0, 720, 1280);
+          desk.addColorStop(0, '#6b5a4a');
+          desk.addColorStop(1, '#3e342b');
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.fillStyle = desk;
+          ctx.fillRect(0, 0, 720, 1280);
+          ctx.translate(360, 640);
+          ctx.rotate(-0.05);
+          ctx.fillStyle = '#f2f0ea';
+          ctx.fillRect(-side / 2 - 30, -side / 2 - 30, side + 60, side + 150);
+          ctx.fillStyle = '#1c1c1c';
+          ctx.font = '600 34px sans-serif';
+          ctx.textAlign = 'center';
+          ctx.fillText('CSC584 Lecture, week 6', 0, side / 2 + 80);
+          for (let row = 0; row < size; row++) {
+            for (let col = 0; col < size; col++) {
+              if (bits[row * size + col] === '1')
+                ctx.fillRect(-side / 2 + (col + 4) * module, -side / 2 + (row + 4) * module, module, module);
+            }
+          }
+        }, 100);
+        return canvas.captureStream(10);
+      };
+    },
+    [size, bits] as const,
+  );
+}
+
+/**
  * A student's walk: the confirmation sheet of a class code and the connection-error screen (as
- * their addresses show them, before signing in), then home, the Apps tab, the profile and the
- * attendance tab with its scanner. Needs {@link blankCamera}
- * before the first page load, so that the scanner stays open. Starts on a fresh page.
+ * their addresses show them, before signing in), then home, the Apps tab, the profile, and the
+ * attendance tab's scanner with a class code in sight ({@link codeCamera}, which the walk sets up
+ * itself): the code is read once the scanner has been looked at, and the walk ends on the
+ * attendance history. Starts on a fresh page.
  */
 export async function* studentTour(page: Page, user: Account): AsyncGenerator<Stop> {
+  await codeCamera(page);
   await page.goto(
     '/modal-tabs2-a?class_name=ACC116%20Tutorial&courses_name=Introductory%20Accounting&group_name=T02&class_datetime=2026-03-10%2009:00&qr_type=0',
   );
@@ -253,11 +311,32 @@ export async function* studentTour(page: Page, user: Account): AsyncGenerator<St
   await visible(page.locator('app-profile .profile-row .profile-value'));
   yield await stop(page, 'student-profile', 'app-tabs');
 
+  // The scanner reads the code as soon as its reader has loaded: the reader waits until the
+  // scanner, with the code in its frame, has been looked at.
+  let lookedAt!: () => void;
+  const held = new Promise<void>((done) => (lookedAt = done));
+  const reader = '**/assets/zxing/zxing_reader.wasm';
+  await page.route(reader, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.locator('app-tabs ion-tab-button[tab="tab2/1"]').click();
-  await visible(page.locator('.orvel-scanner video'));
+  const video = page.locator('.orvel-scanner video');
+  await visible(video);
+  await video.evaluate(
+    (v: HTMLVideoElement) =>
+      new Promise<void>((done) => {
+        if (v.readyState >= 2) done();
+        else v.addEventListener('loadeddata', () => done(), { once: true });
+      }),
+  );
   yield await stop(page, 'scanner', '.orvel-scanner');
-  await page.locator('.orvel-scanner').getByRole('button', { name: 'Cancel' }).click();
+  lookedAt();
+  const told = page.locator('ion-toast', { hasText: alreadyLogged });
+  await visible(told);
   await gone(page.locator('.orvel-scanner'));
+  await page.unroute(reader);
+  await gone(told);
   const tab = page.locator('app-tab2');
   await visible(tab.locator('.history-row .history-title'));
   yield await stop(page, 'attendance', 'app-tabs');

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 
-import { blankCamera, staffTour, studentTour } from '../e2e/tour.ts';
+import { staffTour, studentTour } from '../e2e/tour.ts';
 import { chromiumPath } from './chromium-path.mjs';
 
 const check = process.argv.includes('--check');
@@ -49,7 +49,7 @@ async function serverUp() {
   throw new Error(`the reference server did not answer on port ${port}`);
 }
 
-async function walk(browser, scheme, tour, account, camera) {
+async function walk(browser, scheme, tour, account) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: phone,
@@ -59,7 +59,6 @@ async function walk(browser, scheme, tour, account, camera) {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  if (camera) await blankCamera(page);
   const names = [];
   for await (const stop of tour(page, account)) {
     const file = `${stop.name}-${scheme}.png`;
@@ -79,8 +78,8 @@ const browser = await chromium.launch({
 const taken = [];
 try {
   for (const scheme of ['light', 'dark']) {
-    taken.push(...(await walk(browser, scheme, staffTour, staff, false)));
-    taken.push(...(await walk(browser, scheme, studentTour, student, true)));
+    taken.push(...(await walk(browser, scheme, staffTour, staff)));
+    taken.push(...(await walk(browser, scheme, studentTour, student)));
   }
 } finally {
   await browser.close();
