@@ -21,8 +21,8 @@ function hostsOf(file) {
 /** The hash source that admits an inline script of exactly this text. */
 export const scriptHash = (script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
-/** The policy of a build of this kind, admitting the one inline script given. */
-export function contentPolicy(kind, inlineScript) {
+/** The policy of a build of this kind, admitting the inline scripts given. */
+export function contentPolicy(kind, inlineScripts) {
   let connect;
   let images;
   if (kind === 'production') {
@@ -37,7 +37,7 @@ export function contentPolicy(kind, inlineScript) {
   }
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval' ${scriptHash(inlineScript)}`,
+    `script-src 'self' 'wasm-unsafe-eval' ${inlineScripts.map(scriptHash).join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${images.join(' ')}`,
     `connect-src 'self' ${connect.join(' ')}`,

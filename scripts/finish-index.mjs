@@ -2,7 +2,8 @@
 // - the app's scripts, its stylesheet, the web app manifest and the build's preload hints leave the
 //   page, for its own start-up script to ask for (scripts/start-up-script.mjs), with the tab shell's
 //   and home tab's chunks for a launch with a stored sign-in (scripts/signed-in-preloads.mjs);
-// - the content security policy, which admits that script by its hash (scripts/content-policy.mjs);
+// - the greeting script, which greets a returning user on the launch screen (the same file);
+// - the content security policy, which admits both scripts by their hashes (scripts/content-policy.mjs);
 // - the service worker's hash of index.html is brought up to date.
 // Usage: node scripts/finish-index.mjs <build folder> <production|demo>
 // The build folder's stats (`ng build --stats-json`) must be beside it or in it.
@@ -13,7 +14,7 @@ import { join } from 'node:path';
 import { contentPolicy, withPolicy } from './content-policy.mjs';
 import { readStats, signedInPreloads } from './signed-in-preloads.mjs';
 import { startUpChunks } from './start-up-chunks.mjs';
-import { startUpScript } from './start-up-script.mjs';
+import { greetingScript, startUpScript } from './start-up-script.mjs';
 
 const [dir, kind] = process.argv.slice(2);
 if (!dir || !['production', 'demo'].includes(kind)) {
@@ -60,11 +61,14 @@ html = html
   });
 if (!late.some((l) => l.rel === 'stylesheet') || /onload=|data-beasties-media/.test(html))
   fail('the stylesheet link is not the one expected');
-if (!html.includes('class="launch-greeting"')) fail('the launch screen has no greeting line for the start-up script');
+const greetingLine = '<p class="launch-greeting" hidden></p>';
+if (!html.includes(greetingLine)) fail(`the launch screen has no ${greetingLine} for the greeting script`);
 
+const greeter = greetingScript();
 const starter = startUpScript({ main, late, preloads: startUp.slice(1), signedInPreloads: signedIn });
+html = html.replace(greetingLine, `${greetingLine}<script>${greeter}</script>`);
 html = html.replace('</body>', `<script>${starter}</script></body>`);
-html = withPolicy(html, contentPolicy(kind, starter));
+html = withPolicy(html, contentPolicy(kind, [greeter, starter]));
 writeFileSync(file, html);
 
 // The service worker checks every cached file against the hash it was built with.
