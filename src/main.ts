@@ -15,6 +15,7 @@ import { AppComponent } from './app/app.component';
 import { codeMissingText, isCodeFetchFailure } from './app/failure-text';
 import { ServiceService } from './app/service.service';
 import { routes } from './app/app.routes';
+import { provideStartUpSlices } from './app/start-up-slices';
 import { IdlePreloading } from './app/idle-preloading';
 import { provideIonic } from './app/platform/ionic-providers';
 
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
         // A Back refused (a box or sheet was closed instead) puts the browser's address back.
         withRouterConfig({ canceledNavigationResolution: 'computed' }),
       ),
+      provideStartUpSlices(),
     ],
   }).catch((err: unknown) => console.error(err));
 }

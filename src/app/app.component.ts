@@ -1,4 +1,4 @@
-import { Component, Injector, inject, isDevMode } from '@angular/core';
+import { Component, Injector, inject, isDevMode, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -10,6 +10,7 @@ import { inNativeShell } from './platform/native-shell';
 import { LaunchHandOver, LaunchScreen } from './platform/launch-screen';
 import { registerOfflineCache } from './platform/offline-cache';
 import { ServiceService } from './service.service';
+import { nextTask } from './start-up-slices';
 
 export const launchScreenDelay = 500;
 /** The longest a launch with a stored sign-in keeps the launch screen waiting for the home tab. */
@@ -20,7 +21,8 @@ export const backButtonPriority = 1;
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet /></ion-app>',
+  // The router outlet is created a task after the shell, so that neither makes a long task.
+  template: '<ion-app>@if (outletShown()) {<ion-router-outlet />}</ion-app>',
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
@@ -31,6 +33,7 @@ export class AppComponent {
   private readonly backButton = inject(BackButton);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  protected readonly outletShown = signal(false);
 
   constructor() {
     void this.initializeApp();
@@ -46,7 +49,11 @@ export class AppComponent {
     // Only the shells have a back button; the web's Back is the browser's history.
     if (inNativeShell()) void this.handleBackButton();
     await this.launch.setDefaultStatusBar();
-    // With a stored ID the sign-in screen is never prepared at all.
+    // Reading the stored ID and navigating are each a task of their own, apart from creating the
+    // shell (the first read of the browser's storage can take a while). With a stored ID the
+    // sign-in screen is never prepared at all.
+    await nextTask();
+    this.outletShown.set(true);
     const [userId, session] = await Promise.all([this.service.getValue('user_id'), this.service.load_session()]);
     let signedIn = userId !== undefined && userId !== '';
     if (signedIn && session === 'absent') {
@@ -63,6 +70,7 @@ export class AppComponent {
         void this.prefetchOnDemandCode();
       });
     }, launchScreenDelay);
+    await nextTask();
     if (signedIn) void this.service.navigateRoot('/tabs');
     else this.router.initialNavigation();
     // In the shells, an attendance code the app was opened with (or is opened with later) is logged.

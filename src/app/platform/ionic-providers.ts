@@ -3,6 +3,8 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
+import { nextTask } from '../start-up-slices';
+
 /**
  * Ionic's own providers without the modal and popover controllers, which
  * would put the overlay components into the first download. The overlay
@@ -13,9 +15,13 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     // Sheets hand their inputs over through setInput, so signal inputs keep working.
     { provide: ConfigToken, useValue: { useSetInputAPI: true, ...config } },
     provideAppInitializer(() => {
-      // The custom-elements build has no hydration: Ionic shows elements only once marked.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const document = inject(DOCUMENT);
+      // A task of its own at start-up, apart from creating the injectors.
+      return nextTask().then(() => {
+        // The custom-elements build has no hydration: Ionic shows elements only once marked.
+        document.documentElement.classList.add('ion-ce');
+        initialize(config);
+      });
     }),
     provideComponentInputBinding(),
     AngularDelegate,

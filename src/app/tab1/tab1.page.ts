@@ -22,6 +22,7 @@ import { isWebAddress } from '../platform/external-opener';
 import { LaunchHandOver } from '../platform/launch-screen';
 import { ServiceService } from '../service.service';
 import { SlidesComponent } from '../slides/slides.component';
+import { nextTask } from '../start-up-slices';
 import {
   cacheOwnerKey,
   cachedGreeting,
@@ -80,6 +81,8 @@ export class Tab1Page {
   protected readonly photoSrc = computed(() => this.user_photo() ?? placeholderPhoto);
   protected readonly banner = `${this.service.env.services_scheme}://${this.service.env.services_host}/images/dynamic_dashboard_banner.png`;
   protected readonly bannerCss = `url("${this.banner}")`;
+  /** The news sections and the pull-to-refresh, created a task after the rest so that neither is a long task. */
+  protected readonly newsShown = signal(false);
 
   /** Whether a record reply has arrived; from then on the greeting is the record's. */
   private recordReplied = false;
@@ -91,6 +94,7 @@ export class Tab1Page {
 
   constructor() {
     addIcons({ arrowDown });
+    void nextTask().then(() => this.newsShown.set(true));
     void this.showCachedGreeting().finally(() => this.cacheRead.set(true));
     afterRenderEffect(() => {
       if (this.cacheRead() && this.entered()) this.launchHandOver.screenDrawn();

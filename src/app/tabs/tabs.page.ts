@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { apps, barcode } from 'ionicons/icons';
 
 import { ServiceService } from '../service.service';
+import { nextTask } from '../start-up-slices';
 import { readUserRecord } from '../user-record';
 import { TabStacksComponent } from './tab-stacks.component';
 
@@ -23,8 +24,12 @@ export class TabsPage implements OnInit {
   /** Label of the attendance button; absent until a known user kind arrives. */
   protected readonly attendance_text = signal<string | undefined>(undefined);
 
+  /** The tab bar, created a task after the shell and its first tab's screen. */
+  protected readonly barShown = signal(false);
+
   constructor() {
     addIcons({ apps, barcode });
+    void nextTask().then(() => this.barShown.set(true));
   }
 
   ngOnInit(): void {
