@@ -8,13 +8,22 @@
 //   the frame that shows the greeting;
 // - the same launch with only the login ID stored (the first launch after signing in, or after the
 //   store lost its cache), where the greeting waits for the user's record.
-// For both signed-in launches also "home visible": the greeting drawn and the launch screen gone.
+// The greeting is the first frame that greets the user, on the launch screen (the page's start-up
+// script writes it there from the profile cache) or on the home tab. For both signed-in launches
+// also "home visible": the home tab's greeting drawn and the launch screen gone.
 // Then, from traces of plain runs (no throttling) of the returning user's launch: launch to the
 // greeting and to the home tab visible, and a tap on each tab of the tab bar to its screen.
+// Then the returning user's launch under real throttling in Chromium (150 ms latency, 1.6 Mbit/s
+// down, 750 kbit/s up, 4x CPU), sampled at every animation frame: the first frame that greets, home
+// visible, and the frames that show no greeting at all from the launch screen's first frame on
+// (blank frames), beside the starter's first contentful paint under the same throttling.
 // Usage: node --import tsx bench/lighthouse.mjs [runs=5]
 // Environment: BENCH_PORT (default 8650; the demo build and the reference server on it and the three
 // ports after it, the production build on BENCH_PORT + 10, the starter on BENCH_PORT + 20),
-// BENCH_DIR (a work folder to reuse), BENCH_ANCHORS (the folder that holds the starter).
+// BENCH_DIR (a work folder to reuse), BENCH_ANCHORS (the folder that holds the starter),
+// BENCH_VARIANT (another demo build's folder, such as one of an earlier commit, whose returning-user
+// launch runs beside this one's in every round, on BENCH_PORT + 5 and the three ports after it),
+// BENCH_SKIP_LIGHTHOUSE=1 (only the plain and the throttled runs).
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -32,6 +41,8 @@ const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8650);
 const prodPort = port + 10;
 const peerPort = port + 20;
+const variantPort = port + 5;
+const variantDir = process.env.BENCH_VARIANT && resolve(process.env.BENCH_VARIANT);
 const work = process.env.BENCH_DIR ?? `/tmp/orvel-lighthouse-${port}`;
 // ../shared/anchors beside the main checkout (a worktree sits one folder deeper), or BENCH_ANCHORS.
 const anchor = join(
@@ -90,6 +101,7 @@ const servers = [
   [port, builds.demo],
   [prodPort, builds.production],
   [peerPort, peerDir],
+  ...(variantDir ? [[variantPort, variantDir]] : []),
 ].map(([p, dir]) =>
   spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -97,7 +109,8 @@ const servers = [
     stdio: 'ignore',
   }),
 );
-for (const p of [port, prodPort, peerPort]) await waitFor(`http://127.0.0.1:${p}/`);
+for (const p of [port, prodPort, peerPort, ...(variantDir ? [variantPort] : [])])
+  await waitFor(`http://127.0.0.1:${p}/`);
 
 const chrome = chromiumPath();
 const chromeFlags = [
@@ -119,6 +132,11 @@ function signedInStart(store, name) {
   for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
   let greeted = false;
   const observer = new MutationObserver(() => {
+    const launchGreeting = document.querySelector('#launch .launch-greeting:not([hidden])');
+    if (!greeted && launchGreeting?.textContent.includes(name)) {
+      greeted = true;
+      performance.mark('greeting');
+    }
     const greeting = document.querySelector('app-tab1 .welcome-name');
     if (!greeting || !greeting.textContent.includes(name)) return;
     if (!greeted) performance.mark('greeting');
@@ -196,7 +214,7 @@ function explain(result) {
 }
 
 async function audit(url, name, store) {
-  const signedIn = store !== undefined;
+  const signedIn = Boolean(store);
   const launched = await chromeLauncher.launch({ chromePath: chrome, chromeFlags });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${launched.port}`, defaultViewport: null });
@@ -240,14 +258,15 @@ async function audit(url, name, store) {
 }
 
 // A session of the staff member, as a sign-in leaves it in the store beside the login ID.
-const session = await (async () => {
-  const reply = await fetch(`http://localhost:${port + 1}/`, {
+const sessionAt = async (appPort) => {
+  const reply = await fetch(`http://localhost:${appPort + 1}/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ no_matrik: staffId, password: 'orvel-staff', action: 'login_auth' }),
   });
   return reply.headers.get('x-session-token') ?? '';
-})();
+};
+const session = await sessionAt(port);
 
 // The store as the app leaves it: one plain launch with the login ID and session, until the home
 // tab has written the profile cache.
@@ -269,18 +288,25 @@ const returningStore = await (async () => {
   return store;
 })();
 const idOnlyStore = { 'CapacitorStorage.user_id': staffId, 'CapacitorStorage.session_token': session };
+// The same store for the variant, with a session of its own server.
+const variantStore = variantDir && {
+  ...returningStore,
+  'CapacitorStorage.session_token': await sessionAt(variantPort),
+};
 
 const launches = [
   ['sign-in', `http://localhost:${prodPort}/`, false],
   ['starter', `http://localhost:${peerPort}/`, false],
   ['signed-in', `http://localhost:${port}/`, returningStore],
   ['id-only', `http://localhost:${port}/`, idOnlyStore],
+  ...(variantDir ? [['variant', `http://localhost:${variantPort}/`, variantStore]] : []),
 ];
+const skipLighthouse = process.env.BENCH_SKIP_LIGHTHOUSE === '1';
 const results = Object.fromEntries(launches.map(([name]) => [name, []]));
-for (let i = 0; i < runs; i++) {
+for (let i = 0; i < (skipLighthouse ? 0 : runs); i++) {
   for (const [name, url, store] of launches) {
     const r = await audit(url, name, store);
-    const signedIn = store !== undefined;
+    const signedIn = Boolean(store);
     results[name].push(r);
     console.log(
       `run ${i + 1}/${runs} ${name.padEnd(9)} perf ${r.performance} FCP ${r.fcp.toFixed(0)} LCP ${r.lcp.toFixed(0)}` +
@@ -318,67 +344,68 @@ const rows = [
   ['home visible (ms)', 'home', (v) => (Number.isNaN(v) ? '-' : v.toFixed(0))],
   ['transferred (KB)', 'bytes', (v) => (v / 1024).toFixed(1)],
 ];
-const m = Object.fromEntries(
-  launches.map(([name]) => [
-    name,
-    Object.fromEntries(rows.map(([, key]) => [key, median(results[name].map((r) => r[key]))])),
-  ]),
-);
-console.log(
-  `\nLighthouse 12.2.3, mobile preset, median of ${runs} alternating runs (${new Date().toISOString().slice(0, 10)})`,
-);
-console.log("(signed in: a returning user's store; ID only: the login ID alone; ratios to the starter)");
-console.log(
-  'metric'.padEnd(20) +
-    'sign-in'.padStart(9) +
-    'signed in'.padStart(11) +
-    'ID only'.padStart(9) +
-    'starter'.padStart(9) +
-    'ratio'.padStart(7) +
-    'ratio'.padStart(7) +
-    'ratio'.padStart(7),
-);
-for (const [label, key, fmt, ratios = true] of rows) {
-  const [a, b, d, c] = [m['sign-in'][key], m['signed-in'][key], m['id-only'][key], m.starter[key]];
-  const ratio = (x, y) => (ratios && y && Number.isFinite(x) ? (x / y).toFixed(2) : '-');
-  console.log(
-    label.padEnd(20) +
-      fmt(a).padStart(9) +
-      fmt(b).padStart(11) +
-      fmt(d).padStart(9) +
-      fmt(c).padStart(9) +
-      ratio(a, c).padStart(7) +
-      ratio(b, c).padStart(7) +
-      ratio(d, c).padStart(7),
+const printLighthouse = () => {
+  const m = Object.fromEntries(
+    launches.map(([name]) => [
+      name,
+      Object.fromEntries(rows.map(([, key]) => [key, median(results[name].map((r) => r[key]))])),
+    ]),
   );
-}
-const jsA = initialJsGzip(builds.production);
-const jsB = initialJsGzip(peerDir);
-console.log(
-  'initial JS gzip (KB)'.padEnd(20) +
-    (jsA / 1024).toFixed(1).padStart(9) +
-    ''.padStart(20) +
-    (jsB / 1024).toFixed(1).padStart(9) +
-    (jsA / jsB).toFixed(3).padStart(7),
-);
-console.log(
-  'failing accessibility audits (sign-in):',
-  [...new Set(results['sign-in'].map((r) => r.a11yFailing))].join(' | ') || 'none',
-);
-const goals = [
-  ['sign-in TBT <= 30 ms', m['sign-in'].tbt <= 30],
-  ['sign-in: no task over 100 ms in any run', results['sign-in'].every((r) => r.longest <= 100)],
-  ['sign-in: no script task over 100 ms in any run', results['sign-in'].every((r) => r.longestOwn <= 100)],
-  ['sign-in LCP <= 0.33 x starter', m['sign-in'].lcp <= 0.33 * m.starter.lcp],
-  ['sign-in FCP <= 0.25 x starter', m['sign-in'].fcp <= 0.25 * m.starter.fcp],
-  [
-    'sign-in performance 100, best practices 100',
-    m['sign-in'].performance === 100 && m['sign-in'].bestPractices === 100,
-  ],
-  ['signed in TBT <= 50 ms', m['signed-in'].tbt <= 50],
-  ['signed in greeting <= 1.5 s', m['signed-in'].greeting <= 1500],
-];
-for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'NOT MET'}  ${goal}`);
+  console.log(
+    `\nLighthouse 12.2.3, mobile preset, median of ${runs} alternating runs (${new Date().toISOString().slice(0, 10)})`,
+  );
+  console.log(
+    "(signed in: a returning user's store; ID only: the login ID alone" +
+      `${variantDir ? `; variant: the returning user on ${variantDir}` : ''}; ratios to the starter)`,
+  );
+  const columns = [
+    ['sign-in', 'sign-in'],
+    ['signed-in', 'signed in'],
+    ['id-only', 'ID only'],
+    ...(variantDir ? [['variant', 'variant']] : []),
+    ['starter', 'starter'],
+  ];
+  const ratioOf = columns.filter(([name]) => name !== 'starter');
+  console.log(
+    'metric'.padEnd(20) +
+      columns.map(([, label]) => label.padStart(11)).join('') +
+      ratioOf.map(() => 'ratio'.padStart(7)).join(''),
+  );
+  for (const [label, key, fmt, ratios = true] of rows) {
+    const c = m.starter[key];
+    const ratio = (x) => (ratios && c && Number.isFinite(x) ? (x / c).toFixed(2) : '-');
+    console.log(
+      label.padEnd(20) +
+        columns.map(([name]) => fmt(m[name][key]).padStart(11)).join('') +
+        ratioOf.map(([name]) => ratio(m[name][key]).padStart(7)).join(''),
+    );
+  }
+  const jsA = initialJsGzip(builds.production);
+  const jsB = initialJsGzip(peerDir);
+  console.log(
+    `initial JS gzip: ${(jsA / 1024).toFixed(1)} KB, starter ${(jsB / 1024).toFixed(1)} KB, ratio ${(jsA / jsB).toFixed(3)}`,
+  );
+  console.log(
+    'failing accessibility audits (sign-in):',
+    [...new Set(results['sign-in'].map((r) => r.a11yFailing))].join(' | ') || 'none',
+  );
+  const goals = [
+    ['sign-in TBT <= 30 ms', m['sign-in'].tbt <= 30],
+    ['sign-in: no task over 100 ms in any run', results['sign-in'].every((r) => r.longest <= 100)],
+    ['sign-in: no script task over 100 ms in any run', results['sign-in'].every((r) => r.longestOwn <= 100)],
+    ['sign-in LCP <= 0.33 x starter', m['sign-in'].lcp <= 0.33 * m.starter.lcp],
+    ['sign-in FCP <= 0.25 x starter', m['sign-in'].fcp <= 0.25 * m.starter.fcp],
+    [
+      'sign-in performance 100, best practices 100',
+      m['sign-in'].performance === 100 && m['sign-in'].bestPractices === 100,
+    ],
+    ['signed in TBT <= 50 ms', m['signed-in'].tbt <= 50],
+    ['signed in greeting <= 1.5 s', m['signed-in'].greeting <= 1500],
+    ['signed in LCP <= 0.5 x starter', m['signed-in'].lcp <= 0.5 * m.starter.lcp],
+  ];
+  for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'NOT MET'}  ${goal}`);
+};
+if (!skipLighthouse) printLighthouse();
 
 // Plain runs, traced: launch to the greeting, then a tap on each tab to its screen.
 // The scanner covers the tab bar once open, so its tab comes last.
@@ -393,12 +420,13 @@ function screenMarks({ store, name, screens }) {
   const marked = new Set();
   const shown = (el) => el && !el.closest('.ion-page-hidden') && el.getBoundingClientRect().width > 0;
   const observer = new MutationObserver(() => {
+    const launchGreeting = document.querySelector('#launch .launch-greeting:not([hidden])');
     const greeting = document.querySelector('app-tab1 .welcome-name');
-    if (!marked.has('greeting') && greeting?.textContent.includes(name)) {
+    if (!marked.has('greeting') && (launchGreeting ?? greeting)?.textContent.includes(name)) {
       marked.add('greeting');
       performance.mark('greeting');
     }
-    if (marked.has('greeting') && !marked.has('home') && !document.getElementById('launch')) {
+    if (!marked.has('home') && greeting?.textContent.includes(name) && !document.getElementById('launch')) {
       marked.add('home');
       performance.mark('home visible');
     }
@@ -415,53 +443,141 @@ const browser = await chromium.launch({
   executablePath: chrome,
   args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
 });
-const plain = { greeting: [], home: [], ...Object.fromEntries(tabs.map(([label]) => [label, []])) };
+const apps = [['this build', port, returningStore], ...(variantDir ? [['variant', variantPort, variantStore]] : [])];
+const plain = Object.fromEntries(
+  apps.map(([app]) => [app, { greeting: [], home: [], ...Object.fromEntries(tabs.map(([label]) => [label, []])) }]),
+);
 for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(screenMarks, {
-    store: returningStore,
-    name: staffName,
-    screens: tabs.map(([, , s]) => s),
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const events = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'loading'] },
-  });
-  await page.goto(`http://localhost:${port}/`);
-  await page.locator('app-tab1 .welcome-name').getByText(staffName).waitFor();
-  await page.locator('#launch').waitFor({ state: 'detached' });
-  for (const [label, tab, selector] of tabs) {
-    await page.waitForTimeout(300); // the person looks before tapping; not a measurement
-    await page.locator(`app-tabs ion-tab-button[tab="${tab}"]`).tap();
-    await page.locator(`app-tabs ${selector}`).waitFor({ state: 'visible' });
-    await page.evaluate((l) => performance.mark(`tapped ${l}`), label);
-  }
-  await cdp.send('Tracing.end');
-  await done;
-  await context.close();
-  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'));
-  const mark = (name) => events.find((e) => e.name === name && e.ts >= nav.ts)?.ts ?? Number.NaN;
-  plain.greeting.push((paintAfter(events, mark('greeting')) - nav.ts) / 1000);
-  plain.home.push((paintAfter(events, mark('home visible')) - nav.ts) / 1000);
-  let from = nav.ts;
-  for (const [label, , selector] of tabs) {
-    const tap = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart' && e.ts > from);
-    const shownAt = events.find((e) => e.name === `shown ${selector}` && e.ts > (tap?.ts ?? from))?.ts ?? Number.NaN;
-    plain[label].push(tap ? (paintAfter(events, shownAt) - tap.ts) / 1000 : Number.NaN);
-    from = mark(`tapped ${label}`);
+  for (const [app, appPort, store] of apps) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    await context.addInitScript(screenMarks, { store, name: staffName, screens: tabs.map(([, , s]) => s) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const events = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.start', {
+      traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'loading'] },
+    });
+    await page.goto(`http://localhost:${appPort}/`);
+    await page.locator('app-tab1 .welcome-name').getByText(staffName).waitFor();
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    for (const [label, tab, selector] of tabs) {
+      await page.waitForTimeout(300); // the person looks before tapping; not a measurement
+      await page.locator(`app-tabs ion-tab-button[tab="${tab}"]`).tap();
+      await page.locator(`app-tabs ${selector}`).waitFor({ state: 'visible' });
+      await page.evaluate((l) => performance.mark(`tapped ${l}`), label);
+    }
+    await cdp.send('Tracing.end');
+    await done;
+    await context.close();
+    const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'));
+    const mark = (name) => events.find((e) => e.name === name && e.ts >= nav.ts)?.ts ?? Number.NaN;
+    plain[app].greeting.push((paintAfter(events, mark('greeting')) - nav.ts) / 1000);
+    plain[app].home.push((paintAfter(events, mark('home visible')) - nav.ts) / 1000);
+    let from = nav.ts;
+    for (const [label, , selector] of tabs) {
+      const tap = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart' && e.ts > from);
+      const shownAt = events.find((e) => e.name === `shown ${selector}` && e.ts > (tap?.ts ?? from))?.ts ?? Number.NaN;
+      plain[app][label].push(tap ? (paintAfter(events, shownAt) - tap.ts) / 1000 : Number.NaN);
+      from = mark(`tapped ${label}`);
+    }
   }
 }
+console.log(`\nPlain runs (no throttling), traced, median of ${runs} (alternating):`);
+const plainRows = [
+  ['launch of a returning user to the greeting shown', 'greeting'],
+  ['launch of a returning user to the home tab visible', 'home'],
+  ...tabs.map(([label]) => [`tap on "${label}" to its screen shown`, label]),
+];
+console.log(''.padEnd(52) + apps.map(([app]) => app.padStart(12)).join(''));
+for (const [label, key] of plainRows)
+  console.log(label.padEnd(52) + apps.map(([app]) => `${median(plain[app][key]).toFixed(0)} ms`.padStart(12)).join(''));
+
+// Real throttling in Chromium: the returning user's launch, frame by frame, and the starter's
+// first contentful paint under the same network and CPU.
+const throttle = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+function frameWatch(name) {
+  const w = { first: Number.NaN, greeted: Number.NaN, home: Number.NaN, blank: 0, frames: 0 };
+  window.__launch = w;
+  const text = (el) =>
+    el && !el.closest('.ion-page-hidden, .ion-page-invisible, [hidden]') && el.getBoundingClientRect().width > 0
+      ? el.textContent
+      : '';
+  const sample = (t) => {
+    const launch = document.getElementById('launch');
+    if (launch || w.frames) {
+      if (!w.frames) w.first = t;
+      w.frames++;
+      const onLaunch = launch && Number(getComputedStyle(launch).opacity) > 0;
+      const launchGreets = onLaunch && text(launch.querySelector('.launch-greeting')).includes(name);
+      const homeGreets = text(document.querySelector('app-tab1 .welcome-name')).includes(name);
+      if (launchGreets || homeGreets) {
+        if (Number.isNaN(w.greeted)) w.greeted = t;
+      } else w.blank++;
+      if (homeGreets && !launch) {
+        w.home = t;
+        return;
+      }
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+}
+const throttled = Object.fromEntries(apps.map(([app]) => [app, { first: [], greeted: [], home: [], blank: [] }]));
+const starterFcp = [];
+const throttledPage = async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...throttle });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+};
+for (let i = 0; i < runs; i++) {
+  for (const [app, appPort, store] of apps) {
+    const { context, page } = await throttledPage();
+    await context.addInitScript((values) => {
+      if (!location.protocol.startsWith('http')) return;
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, store);
+    await context.addInitScript(frameWatch, staffName);
+    await page.goto(`http://localhost:${appPort}/`);
+    await page.waitForFunction(() => !Number.isNaN(window.__launch.home), undefined, { timeout: 60_000 });
+    const w = await page.evaluate(() => window.__launch);
+    for (const key of ['first', 'greeted', 'home', 'blank']) throttled[app][key].push(w[key]);
+    await context.close();
+  }
+  const { context, page } = await throttledPage();
+  await page.goto(`http://localhost:${peerPort}/`);
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+    timeout: 60_000,
+  });
+  starterFcp.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
+  await context.close();
+}
 await browser.close();
-console.log(`\nPlain runs (no throttling), traced, median of ${runs}:`);
-console.log(`launch of a returning user to the greeting shown: ${median(plain.greeting).toFixed(0)} ms`);
 console.log(
-  `launch of a returning user to the home tab visible (launch screen gone): ${median(plain.home).toFixed(0)} ms`,
+  `\nReal throttling (150 ms latency, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU), median of ${runs} (alternating):`,
 );
-for (const [label] of tabs) console.log(`tap on "${label}" to its screen shown: ${median(plain[label]).toFixed(0)} ms`);
+const throttledRows = [
+  ['first frame of the launch screen', 'first', (v) => `${v.toFixed(0)} ms`],
+  ['first frame that greets the returning user', 'greeted', (v) => `${v.toFixed(0)} ms`],
+  ['home visible (home greeting, launch screen gone)', 'home', (v) => `${v.toFixed(0)} ms`],
+  ['frames with no greeting, from the first on', 'blank', (v) => v.toFixed(0)],
+];
+console.log(''.padEnd(52) + apps.map(([app]) => app.padStart(12)).join(''));
+for (const [label, key, fmt] of throttledRows)
+  console.log(label.padEnd(52) + apps.map(([app]) => fmt(median(throttled[app][key])).padStart(12)).join(''));
+console.log(`${'the starter: first contentful paint'.padEnd(52)}${`${median(starterFcp).toFixed(0)} ms`.padStart(12)}`);
+console.log(
+  `per run, this build: greeted ${throttled['this build'].greeted.map((v) => v.toFixed(0)).join(', ')} ms;` +
+    ` frames with no greeting ${throttled['this build'].blank.join(', ')}`,
+);
+const worstBlank = Math.max(...throttled['this build'].blank);
+console.log(`${median(throttled['this build'].greeted) <= 800 ? 'met    ' : 'NOT MET'}  throttled greeting <= 0.8 s`);
+console.log(`${worstBlank === 0 ? 'met    ' : 'NOT MET'}  throttled: no frame without a greeting in any run`);
 
 // A server still holding the browser's kept-alive connections may not close by itself.
 await Promise.all(

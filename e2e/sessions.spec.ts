@@ -182,5 +182,7 @@ test.describe('with a server that issues no session', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
     await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    // The home tab's news requests may still be on their way through the route above.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });

@@ -18,7 +18,8 @@ const steps = [
   ['e2e', 'npx', ['playwright', 'test']],
   // The README's pictures: every screen is drawn again and checked for size, not compared by pixel.
   ['screens', process.execPath, ['--import', 'tsx', 'scripts/screenshots.mjs', '--check']],
-  ['native', 'npx', ['cap', 'sync']],
+  // Into the phone shells, only a www/ with its content security policy.
+  ['native', 'npm', ['run', 'sync']],
 ];
 
 const only = process.argv.slice(2);

@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { Event, NavigationEnd, Router } from '@angular/router';
 
 import { createFakes, testProviders } from '../testing/fakes';
 import { drain } from '../testing/render';
-import { AppComponent, launchScreenDelay } from './app.component';
+import { Subject } from 'rxjs';
+
+import { AppComponent, launchScreenDelay, launchScreenLongest } from './app.component';
+import { LaunchHandOver } from './platform/launch-screen';
 import { ServiceService } from './service.service';
 
 describe('AppComponent start-up', () => {
@@ -58,16 +61,43 @@ describe('AppComponent start-up', () => {
   it.each([
     ['an ID', '1021'],
     ['a single blank', ' '],
-  ])('%s stored: sets the flag, then makes /tabs the root; the launch screen goes 500 ms later', async (_, id) => {
-    const { fakes, service, navigate, initialNavigation, afterRead } = await launch({ user_id: id });
+  ])('%s stored: sets the flag, then makes /tabs the root', async (_, id) => {
+    const { service, navigate, initialNavigation } = await launch({ user_id: id });
     expect(service.get_test_val()).toBe(1);
     expect(navigate).toHaveBeenCalledExactlyOnceWith('/tabs');
     // The sign-in screen at the address opened is never prepared.
     expect(initialNavigation).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['drawn before 500 ms: goes at 500 ms', 300, 500],
+    ['drawn after 500 ms: goes when it is drawn', 1200, 1200],
+    ['never drawn: goes after the longest wait', undefined, launchScreenLongest],
+  ])('with an ID stored the launch screen waits for the home tab, %s', async (_, drawnAt, goneAt) => {
+    const { fakes, afterRead } = await launch({ user_id: '1021' });
+    const handOver = TestBed.inject(LaunchHandOver);
+    if (drawnAt !== undefined) {
+      await afterRead(drawnAt - 1);
+      expect(fakes.launch.journal).toEqual(['status bar']);
+      await afterRead(drawnAt);
+      handOver.screenDrawn();
+    }
+    await afterRead(Math.max(goneAt - 1, drawnAt ?? 0));
+    expect(fakes.launch.journal).toEqual(goneAt > (drawnAt ?? 0) ? ['status bar'] : ['status bar', 'hide']);
+    await afterRead(goneAt);
+    expect(fakes.launch.journal).toEqual(['status bar', 'hide']);
+  });
+
+  it('with an ID stored, a launch that ends on another screen (the session ended) hides the launch screen there', async () => {
+    const { fakes, afterRead } = await launch({ user_id: '1021' });
+    const router = TestBed.inject(Router);
+    await afterRead(700);
     expect(fakes.launch.journal).toEqual(['status bar']);
-    await afterRead(499);
+    (router.events as Subject<Event>).next(new NavigationEnd(1, '/tabs', '/tabs/tab1'));
+    await afterRead(701);
     expect(fakes.launch.journal).toEqual(['status bar']);
-    await afterRead(500);
+    (router.events as Subject<Event>).next(new NavigationEnd(2, '/login', '/login'));
+    await afterRead(702);
     expect(fakes.launch.journal).toEqual(['status bar', 'hide']);
   });
 

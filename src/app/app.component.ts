@@ -1,5 +1,5 @@
 import { Component, Injector, inject, isDevMode, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -7,12 +7,14 @@ import { Platform } from '@ionic/angular/platform';
 import { whenIdle } from './idle-preloading';
 import { BackButton } from './platform/back-button';
 import { inNativeShell } from './platform/native-shell';
-import { LaunchScreen } from './platform/launch-screen';
+import { LaunchHandOver, LaunchScreen } from './platform/launch-screen';
 import { registerOfflineCache } from './platform/offline-cache';
 import { ServiceService } from './service.service';
 import { nextTask } from './start-up-slices';
 
 export const launchScreenDelay = 500;
+/** The longest a launch with a stored sign-in keeps the launch screen waiting for the home tab. */
+export const launchScreenLongest = 10_000;
 
 /** Above Ionic's own back navigation (0), below its overlays and menus (99 and more), which close first. */
 export const backButtonPriority = 1;
@@ -27,6 +29,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly service = inject(ServiceService);
   private readonly launch = inject(LaunchScreen);
+  private readonly handOver = inject(LaunchHandOver);
   private readonly backButton = inject(BackButton);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
@@ -39,7 +42,7 @@ export class AppComponent {
   /**
    * Restores a stored sign-in and starts the first navigation: to the tabs with a stored ID, to the
    * address the app was opened at without one. The launch screen goes 500 ms after the stored ID
-   * has been read.
+   * has been read, and with a stored ID not before the home tab has drawn its greeting.
    */
   async initializeApp(): Promise<void> {
     await this.platform.ready();
@@ -60,15 +63,37 @@ export class AppComponent {
     if (signedIn) this.service.test_auth(1);
     // Scans kept offline go out when the connection returns, whichever screen is shown.
     this.service.scanQueue.watch();
+    const firstScreen = signedIn ? this.homeDrawn() : Promise.resolve();
     setTimeout(() => {
-      void this.launch.hide();
-      void this.prefetchOnDemandCode();
+      void firstScreen.then(() => {
+        void this.launch.hide();
+        void this.prefetchOnDemandCode();
+      });
     }, launchScreenDelay);
     await nextTask();
     if (signedIn) void this.service.navigateRoot('/tabs');
     else this.router.initialNavigation();
     // In the shells, an attendance code the app was opened with (or is opened with later) is logged.
     if (inNativeShell()) void this.startOpenedCodes();
+  }
+
+  /**
+   * When the home tab has drawn its greeting; or when the launch has ended on another screen (the
+   * server ended the session: the sign-in screen); or, should neither come, after a while.
+   */
+  private homeDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      const elsewhere = this.router.events.subscribe((e) => {
+        if (e instanceof NavigationEnd && !e.urlAfterRedirects.startsWith('/tabs')) done();
+      });
+      const longest = setTimeout(() => done(), launchScreenLongest);
+      const done = () => {
+        elsewhere.unsubscribe();
+        clearTimeout(longest);
+        resolve();
+      };
+      void this.handOver.drawn.then(done);
+    });
   }
 
   private async startOpenedCodes(): Promise<void> {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DiagnosticLog } from './log';
 import { inNativeShell } from './native-shell';
+import { webStoragePrefix } from './storage-keys';
 
 /** Raw persistent storage; may fail. Swapped for an in-memory fake in tests. */
 @Injectable({
@@ -33,7 +34,7 @@ export class PreferencesBackend extends StorageBackend {
  * what earlier versions stored is still found.
  */
 export class BrowserStorageBackend extends StorageBackend {
-  static readonly prefix = 'CapacitorStorage.';
+  static readonly prefix = webStoragePrefix;
 
   async get(key: string): Promise<string | null> {
     return localStorage.getItem(BrowserStorageBackend.prefix + key);

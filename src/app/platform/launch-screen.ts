@@ -30,3 +30,18 @@ export class PlatformLaunchScreen extends LaunchScreen {
     }
   }
 }
+
+/**
+ * The moment the first screen of a launch with a stored sign-in has drawn what the launch screen
+ * stands in for (the home tab's greeting, or its placeholder when nothing is cached to greet with):
+ * the launch screen waits for it, so that no frame between them is blank.
+ */
+@Injectable({ providedIn: 'root' })
+export class LaunchHandOver {
+  private drawnNow!: () => void;
+  readonly drawn = new Promise<void>((resolve) => (this.drawnNow = resolve));
+
+  screenDrawn(): void {
+    this.drawnNow();
+  }
+}

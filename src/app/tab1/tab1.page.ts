@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 
 import { isWebAddress } from '../platform/external-opener';
+import { LaunchHandOver } from '../platform/launch-screen';
 import { ServiceService, unlessFalse } from '../service.service';
 import { SlidesComponent } from '../slides/slides.component';
 import { nextTask } from '../start-up-slices';
@@ -78,10 +79,18 @@ export class Tab1Page {
   /** Whether a record reply has arrived; from then on the greeting is the record's. */
   private recordReplied = false;
 
+  /** The launch screen gives way once the tab is in view with the greeting the cache gave it, if any. */
+  private readonly launchHandOver = inject(LaunchHandOver);
+  private readonly cacheRead = signal(false);
+  private readonly entered = signal(false);
+
   constructor() {
     addIcons({ arrowDown });
     void nextTask().then(() => this.newsShown.set(true));
-    void this.showCachedGreeting();
+    void this.showCachedGreeting().finally(() => this.cacheRead.set(true));
+    afterRenderEffect(() => {
+      if (this.cacheRead() && this.entered()) this.launchHandOver.screenDrawn();
+    });
   }
 
   /**
@@ -100,6 +109,10 @@ export class Tab1Page {
 
   ionViewWillEnter(): void {
     void this.loadUserInfo();
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   /** The user record, and from it the greeting, the profile cache, the photo and both news sections. */

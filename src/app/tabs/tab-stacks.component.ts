@@ -1,30 +1,18 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ContentChild,
-  ContentChildren,
-  QueryList,
-  ViewChild,
-  inject,
-  signal,
-} from '@angular/core';
-import { IonTabs as IonTabsBase, NavController } from '@ionic/angular/common';
+import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
-import { nextTask } from '../start-up-slices';
-
 /**
  * The tab shell's `ion-tabs`: a router outlet that keeps a navigation stack for each tab, and the
- * tab bar that switches between them. All the behaviour is Ionic's (the base class); this is the
- * same component as `@ionic/angular/ion-tabs`, whose file imports the tab bar through the module
- * that re-exports every Ionic component. The bundler then counts every Ionic component that any
- * screen uses as a part of the shell, and a launch would fetch and evaluate all of them before
- * the home tab. Here the tab bar comes from its own module.
- *
- * Its router outlet is created a task after the shell, and the router then shows the tab's screen
- * in it: creating the shell and the first tab's screen at once was one long task at launch.
+ * tab bar that switches between them. It is a copy of `@ionic/angular/ion-tabs` (Ionic 9.0.5), with
+ * Ionic's own base class, template and styles, and nothing of its own: that file imports the tab
+ * bar and tab through the module that re-exports every Ionic component, so the bundler would count
+ * every Ionic component any screen uses as a part of the shell, and a launch would fetch and
+ * evaluate all of them before the home tab. Here the tab bar and tab come from their own modules.
+ * `tab-stacks.component.spec.ts` fails when the installed Ionic is another version than the one
+ * copied: compare its `ion-tabs` with this one then.
  */
 @Component({
   // Ionic's element name: its styles, its tab bar and its page transitions look for an `ion-tabs`.
@@ -37,7 +25,7 @@ import { nextTask } from '../start-up-slices';
   template: `
     <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0 && outletShown()) {
+      @if (tabs.length === 0) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -73,23 +61,11 @@ import { nextTask } from '../start-up-slices';
   imports: [IonRouterOutlet],
 })
 export class TabStacksComponent extends IonTabsBase {
+  /** The version of `@ionic/angular` whose `ion-tabs` this is a copy of. */
+  static readonly copiedFrom = '9.0.5';
+
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
-  protected readonly outletShown = signal(false);
-
-  constructor() {
-    super(inject(NavController));
-    // Two tasks: the shell's own parts created a task after it (its tab bar) come first.
-    void nextTask()
-      .then(nextTask)
-      .then(() => this.outletShown.set(true));
-  }
-
-  /** A tab button pressed in the moment before the outlet exists selects nothing. */
-  override select(tabOrEvent: Parameters<IonTabsBase['select']>[0]): ReturnType<IonTabsBase['select']> {
-    if (!this.tabs?.length && !this.outlet) return undefined;
-    return super.select(tabOrEvent);
-  }
 }

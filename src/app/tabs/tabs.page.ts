@@ -23,7 +23,7 @@ export class TabsPage implements OnInit {
   /** Label of the attendance button; absent until a known user kind arrives. */
   protected readonly attendance_text = signal<string | undefined>(undefined);
 
-  /** The tab bar, created a task after the shell (and a task before the first tab's screen). */
+  /** The tab bar, created a task after the shell and its first tab's screen. */
   protected readonly barShown = signal(false);
 
   constructor() {
