@@ -89,7 +89,8 @@ test.describe('clinics and hospitals panel', () => {
     // The second card, reached with its page dot.
     await screen.getByRole('button', { name: 'Panels, slide 2 of 3' }).click();
     const call = screen.getByRole('button', { name: 'Call HOSPITAL PAKAR SERI BANGI' });
-    await expect(call).toBeInViewport();
+    // Tapped once the row has come to rest on the card, as a person would.
+    await expect(call).toBeInViewport({ ratio: 1 });
     await call.click();
     await expect
       .poll(() => page.evaluate(() => window.openedAddresses.map(([url]) => url)))

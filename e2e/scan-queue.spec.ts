@@ -60,6 +60,8 @@ async function scanFromTabBar(page: Page): Promise<void> {
 async function scanWithoutServer(page: Page, context: BrowserContext, server: ChildServer): Promise<Link> {
   const link = await linkTo(context, server);
   await signIn(page, student2);
+  // The home tab has greeted: its own requests are answered before the link goes down.
+  await expect(page.locator('app-tab1 .welcome-name')).toHaveText(/\S/);
   link.down = true;
   await scanFromTabBar(page);
   await expect(toast(page)).toHaveText(queuedToast);
