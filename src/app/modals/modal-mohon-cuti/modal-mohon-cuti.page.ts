@@ -90,8 +90,11 @@ export class ModalMohonCutiPage {
   ];
   /** The picker of the date field open, by its id; empty while none is. */
   protected readonly openPicker = signal('');
-  /** Ionic's pickers stop at the end of the current year by default; leave is often planned further ahead. */
-  protected readonly latestDate = `${new Date().getFullYear() + 2}-12-31`;
+  /**
+   * Ionic's pickers stop at the end of the current year by default; leave is often planned further
+   * ahead. Reckoned as a picker opens, so a sheet left open into a new year reaches as far as a new one.
+   */
+  protected readonly latestDate = signal(latestDateFrom(new Date()));
 
   protected readonly infoRows = computed(() => [
     { label: 'Annual leave eligibility', value: this.ann_leave_elegb() },
@@ -197,6 +200,11 @@ export class ModalMohonCutiPage {
     return this.service.closeModal();
   }
 
+  protected openDatePicker(pickerId: string): void {
+    this.latestDate.set(latestDateFrom(new Date()));
+    this.openPicker.set(pickerId);
+  }
+
   protected pickerClosed(pickerId: string): void {
     if (this.openPicker() === pickerId) this.openPicker.set('');
   }
@@ -204,6 +212,10 @@ export class ModalMohonCutiPage {
   protected pick(date: WritableSignal<string>, event: CustomEvent<DatetimeChangeEventDetail>): void {
     date.set(pickedDate(event.detail.value));
   }
+}
+
+function latestDateFrom(today: Date): string {
+  return `${today.getFullYear() + 2}-12-31`;
 }
 
 function officerId(value: unknown): string | number {
