@@ -20,7 +20,7 @@ import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { ScannerOptions } from '../platform/barcode-scanner';
 import { ListLoad } from '../long-list/list-load';
 import { ListWindow } from '../long-list/list-window';
-import { ListRowDirective, ListWindowDirective } from '../long-list/list-window-directives';
+import { LongListComponent, LongListRowDirective } from '../long-list/long-list.component';
 import { shownText } from '../reply-fields';
 import { ServiceService } from '../service.service';
 import { isUrl } from './attendance-decoder';
@@ -58,8 +58,8 @@ export interface ClassRecord {
     IonSkeletonText,
     IonFab,
     IonButton,
-    ListWindowDirective,
-    ListRowDirective,
+    LongListComponent,
+    LongListRowDirective,
   ],
 })
 export class Tab2Page {
