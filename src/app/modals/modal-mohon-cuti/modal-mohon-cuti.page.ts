@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  WritableSignal,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -107,12 +115,23 @@ export class ModalMohonCutiPage {
   protected readonly shownDate = shownDate;
   protected readonly isShown = isTextOrNumber;
 
+  /**
+   * The form below the leave information: drawn once the sheet's first frame is on screen, so that
+   * the tap that opens the sheet is answered by what shows first.
+   */
+  protected readonly formShown = signal(false);
+
   constructor() {
     addIcons({ close });
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.formShown.set(true))));
   }
 
   ionViewWillEnter(): void {
     void this.load_user_data();
+  }
+
+  ionViewDidEnter(): void {
+    this.formShown.set(true);
   }
 
   /** The balance row: empty (a skeleton bar) until computed, a dash when a figure could not be read. */
