@@ -48,6 +48,8 @@ export class LongListOutletDirective<T> implements OnChanges, OnDestroy {
   private readonly list = inject(ListWindowDirective);
   private view?: EmbeddedViewRef<LongListRowContext<T>>;
   private row?: HTMLElement;
+  private index = -1;
+  private total = -1;
 
   ngOnChanges(): void {
     const item = this.appLongListOutlet();
@@ -59,10 +61,14 @@ export class LongListOutletDirective<T> implements OnChanges, OnDestroy {
       this.view.context.$implicit = item;
       this.view.markForCheck();
     }
-    if (this.row) {
+    const total = this.appLongListOutletTotal();
+    // Written only when they change: the rows are handed on anew each time the window moves.
+    if (this.row && (item.index !== this.index || total !== this.total)) {
+      this.index = item.index;
+      this.total = total;
       this.row.dataset['row'] = String(item.index);
       this.row.setAttribute('aria-posinset', String(item.index + 1));
-      this.row.setAttribute('aria-setsize', String(this.appLongListOutletTotal()));
+      this.row.setAttribute('aria-setsize', String(total));
     }
   }
 
