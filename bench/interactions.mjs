@@ -211,7 +211,7 @@ async function appRound(page, record) {
   const sheet = page.locator('ion-modal app-modal-mohon-cuti');
   record(
     'its date picker',
-    await tapAndTime(page, sheet.locator('ion-datetime-button').first(), {
+    await tapAndTime(page, sheet.locator('button.date-field').first(), {
       shown: 'ion-modal ion-datetime .picker-buttons',
     }),
   );

@@ -267,3 +267,29 @@ test.describe('staff leave', () => {
     expect(applied).toBe(false);
   });
 });
+
+test.describe('a leave sheet left open', () => {
+  test('past midnight, a date picker opened after it starts at the new day, and past New Year reaches two years from the new one', async ({
+    page,
+  }) => {
+    // Five minutes before the year turns, on the page's own clock.
+    await page.clock.install({ time: new Date(2026, 11, 31, 23, 55) });
+    await signIn(page, staff);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const screen = page.locator('app-mohon-cuti');
+    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    const sheet = page.locator('app-modal-mohon-cuti');
+    await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+
+    await page.clock.fastForward('10:00');
+    await sheet.locator('button.date-field').nth(0).click();
+    const picker = page.locator('ion-datetime[id^=apply-start-date]');
+    const active = picker.locator('ion-picker-column-option.option-active');
+    await expect(active.filter({ hasText: /^January$/ })).toBeVisible();
+    await expect(active.filter({ hasText: /^1$/ })).toBeVisible();
+    await expect(active.filter({ hasText: /^2027$/ })).toBeVisible();
+    await pickDate(picker, '3', 'March', '2029');
+    await expect(sheet.locator('button.date-field').nth(0)).toContainText('3 Mar 2029');
+  });
+});

@@ -1,12 +1,12 @@
 import { Directive, ElementRef, OnDestroy, afterNextRender, inject, input } from '@angular/core';
 
-import type { ListWindow, WindowItem } from './list-window';
+import type { ListWindow } from './list-window';
 
 /**
- * On the element holding the rows of a `ListWindow`: follows the scrolling and the size of the
- * ion-content around it and tells the window what is in view. Each drawn row (marked by
- * `ListRowDirective`) is measured when it is first laid out and whenever its size changes, by a
- * ResizeObserver, keeping what is on screen in place as estimates give way to measured heights.
+ * On the element holding the rows of a `ListWindow` (as a part of `LongListComponent`, which
+ * draws the rows and hands each to `addRow`): follows the scrolling and the size of the
+ * ion-content around it and tells the window what is in view. Each drawn row is measured when it
+ * is first laid out and whenever its size changes, by a ResizeObserver, keeping what is on screen in place as estimates give way to measured heights.
  * Nothing here runs for renders elsewhere in the app, nor reads every row on every frame.
  */
 @Directive({
@@ -120,28 +120,5 @@ export class ListWindowDirective<T> implements OnDestroy {
     const scroller = this.scroller;
     if (!scroller || scroller.clientHeight === 0) return;
     this.appListWindow().view(this.viewTop(scroller), scroller.clientHeight);
-  }
-}
-
-/** On each drawn row of a `ListWindowDirective`: marks the row's place for measuring and for screen readers. */
-@Directive({
-  selector: '[appListRow]',
-  host: {
-    '[attr.data-row]': 'appListRow().index',
-    '[attr.aria-posinset]': 'appListRow().index + 1',
-    '[attr.aria-setsize]': 'list.appListWindow().total()',
-  },
-})
-export class ListRowDirective implements OnDestroy {
-  readonly appListRow = input.required<WindowItem<unknown>>();
-  protected readonly list = inject(ListWindowDirective);
-  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  constructor() {
-    this.list.addRow(this.el);
-  }
-
-  ngOnDestroy(): void {
-    this.list.removeRow(this.el);
   }
 }

@@ -20,7 +20,7 @@ import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
 import { ScannerOptions } from '../platform/scanner/barcode-scanner';
 import { ListLoad } from '../long-list/list-load';
 import { ListWindow } from '../long-list/list-window';
-import { ListRowDirective, ListWindowDirective } from '../long-list/list-window-directives';
+import { LongListComponent, LongListRowDirective } from '../long-list/long-list.component';
 import { shownText } from '../reply-fields';
 import { routeFlags } from '../route-flags';
 import { ServiceService } from '../service.service';
@@ -59,8 +59,8 @@ export interface ClassRecord {
     IonSkeletonText,
     IonFab,
     IonButton,
-    ListWindowDirective,
-    ListRowDirective,
+    LongListComponent,
+    LongListRowDirective,
   ],
 })
 export class Tab2Page {

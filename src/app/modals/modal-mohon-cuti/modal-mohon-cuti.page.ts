@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  WritableSignal,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { DatetimeChangeEventDetail } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -90,8 +98,11 @@ export class ModalMohonCutiPage {
   ];
   /** The picker of the date field open, by its id; empty while none is. */
   protected readonly openPicker = signal('');
-  /** Ionic's pickers stop at the end of the current year by default; leave is often planned further ahead. */
-  protected readonly latestDate = `${new Date().getFullYear() + 2}-12-31`;
+  /**
+   * Ionic's pickers stop at the end of the current year by default; leave is often planned further
+   * ahead. Reckoned as a picker opens, so a sheet left open into a new year reaches as far as a new one.
+   */
+  protected readonly latestDate = signal(latestDateFrom(new Date()));
 
   protected readonly infoRows = computed(() => [
     { label: 'Annual leave eligibility', value: this.ann_leave_elegb() },
@@ -104,12 +115,23 @@ export class ModalMohonCutiPage {
   protected readonly shownDate = shownDate;
   protected readonly isShown = isTextOrNumber;
 
+  /**
+   * The form below the leave information: drawn once the sheet's first frame is on screen, so that
+   * the tap that opens the sheet is answered by what shows first.
+   */
+  protected readonly formShown = signal(false);
+
   constructor() {
     addIcons({ close });
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.formShown.set(true))));
   }
 
   ionViewWillEnter(): void {
     void this.load_user_data();
+  }
+
+  ionViewDidEnter(): void {
+    this.formShown.set(true);
   }
 
   /** The balance row: empty (a skeleton bar) until computed, a dash when a figure could not be read. */
@@ -185,6 +207,11 @@ export class ModalMohonCutiPage {
     return this.service.closeModal();
   }
 
+  protected openDatePicker(pickerId: string): void {
+    this.latestDate.set(latestDateFrom(new Date()));
+    this.openPicker.set(pickerId);
+  }
+
   protected pickerClosed(pickerId: string): void {
     if (this.openPicker() === pickerId) this.openPicker.set('');
   }
@@ -192,6 +219,10 @@ export class ModalMohonCutiPage {
   protected pick(date: WritableSignal<string>, event: CustomEvent<DatetimeChangeEventDetail>): void {
     date.set(pickedDate(event.detail.value));
   }
+}
+
+function latestDateFrom(today: Date): string {
+  return `${today.getFullYear() + 2}-12-31`;
 }
 
 function officerId(value: unknown): string | number {

@@ -20,7 +20,7 @@ import { call } from 'ionicons/icons';
 
 import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ListWindow } from '../../long-list/list-window';
-import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
+import { LongListComponent, LongListRowDirective } from '../../long-list/long-list.component';
 import { readList, readObject, shownText } from '../../reply-fields';
 import { LoadFailedComponent } from '../../load-failed/load-failed.component';
 import { ServiceService, unlessFalse } from '../../service.service';
@@ -59,8 +59,8 @@ import {
     IonAvatar,
     IonSkeletonText,
     SlidesComponent,
-    ListWindowDirective,
-    ListRowDirective,
+    LongListComponent,
+    LongListRowDirective,
   ],
 })
 export class HealthPanelPage {

@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
@@ -19,7 +18,7 @@ import { ModalMohonCutiPage } from '../../modals/modal-mohon-cuti/modal-mohon-cu
 import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ListLoad } from '../../long-list/list-load';
 import { ListWindow } from '../../long-list/list-window';
-import { ListRowDirective, ListWindowDirective } from '../../long-list/list-window-directives';
+import { LongListComponent, LongListRowDirective } from '../../long-list/long-list.component';
 import { SwipeRowDirective } from '../../long-list/swipe-row';
 import { codeMissingText, isCodeFetchFailure } from '../../failure-text';
 import { LoadFailedComponent } from '../../load-failed/load-failed.component';
@@ -42,12 +41,11 @@ import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords } from './leave
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
     IonSkeletonText,
     IonFab,
     IonFabButton,
-    ListWindowDirective,
-    ListRowDirective,
+    LongListComponent,
+    LongListRowDirective,
     SwipeRowDirective,
   ],
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -68,8 +68,22 @@ export class ProfilePage {
       .map((row) => ({ ...row, value: details[row.field] ?? '' }));
   });
 
+  /**
+   * The detail rows: drawn once the screen's first frame is on screen, so that the tap that opens
+   * the screen is answered by its top part.
+   */
+  protected readonly detailsShown = signal(false);
+
+  constructor() {
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.detailsShown.set(true))));
+  }
+
   ionViewWillEnter(): void {
     void this.load_user_data();
+  }
+
+  ionViewDidEnter(): void {
+    this.detailsShown.set(true);
   }
 
   /** Fetches the user record and fills the rows that its kind has. */

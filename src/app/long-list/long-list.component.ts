@@ -1,0 +1,126 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  ElementRef,
+  EmbeddedViewRef,
+  OnChanges,
+  OnDestroy,
+  TemplateRef,
+  ViewContainerRef,
+  contentChild,
+  inject,
+  input,
+} from '@angular/core';
+
+import type { ListWindow, WindowItem } from './list-window';
+import { ListWindowDirective } from './list-window-directives';
+
+/** What a row's template is given: the row and its place in the whole list. */
+export interface LongListRowContext<T> {
+  $implicit: WindowItem<T>;
+}
+
+/**
+ * The template of one row of an `appLongList`, on an `<ng-template>` inside it:
+ * `<ng-template [appLongListRow]="list" let-item>`, where `item.row` is the row and `item.index`
+ * its place. The template holds one element, the row; the list marks it and measures it.
+ */
+@Directive({ selector: 'ng-template[appLongListRow]' })
+export class LongListRowDirective<T> {
+  /** The list the rows come from (only its type is read, for the template's `item`). */
+  readonly appLongListRow = input.required<ListWindow<T>>();
+  readonly template = inject<TemplateRef<LongListRowContext<T>>>(TemplateRef);
+
+  static ngTemplateContextGuard<T>(_dir: LongListRowDirective<T>, _ctx: unknown): _ctx is LongListRowContext<T> {
+    return true;
+  }
+}
+
+/** Draws one row from the row template and marks its element with its place in the list. */
+@Directive({ selector: '[appLongListOutlet]' })
+export class LongListOutletDirective<T> implements OnChanges, OnDestroy {
+  readonly appLongListOutlet = input.required<WindowItem<T>>();
+  readonly appLongListOutletTemplate = input.required<TemplateRef<LongListRowContext<T>>>();
+  readonly appLongListOutletTotal = input.required<number>();
+
+  private readonly container = inject(ViewContainerRef);
+  private readonly list = inject(ListWindowDirective);
+  private view?: EmbeddedViewRef<LongListRowContext<T>>;
+  private row?: HTMLElement;
+  private index = -1;
+  private total = -1;
+
+  ngOnChanges(): void {
+    const item = this.appLongListOutlet();
+    if (!this.view) {
+      this.view = this.container.createEmbeddedView(this.appLongListOutletTemplate(), { $implicit: item });
+      this.row = this.view.rootNodes.find((node): node is HTMLElement => node instanceof HTMLElement);
+      if (this.row) this.list.addRow(this.row);
+    } else if (this.view.context.$implicit !== item) {
+      this.view.context.$implicit = item;
+      this.view.markForCheck();
+    }
+    const total = this.appLongListOutletTotal();
+    // Written only when they change: the rows are handed on anew each time the window moves.
+    if (this.row && (item.index !== this.index || total !== this.total)) {
+      this.index = item.index;
+      this.total = total;
+      this.row.dataset['row'] = String(item.index);
+      this.row.setAttribute('aria-posinset', String(item.index + 1));
+      this.row.setAttribute('aria-setsize', String(total));
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.row) this.list.removeRow(this.row);
+  }
+}
+
+/**
+ * A long list of which only the rows near the screen are drawn (`ListWindow`), on the element
+ * that holds the rows (`<ul>`, `<ion-list>`, a `<div role="list">`): it follows the scrolling,
+ * stands in for the rows not drawn by a space above and below them (`.list-space`), draws each
+ * row from the `appLongListRow` template inside it, and marks each row with its place
+ * (`data-row`, `aria-posinset`, `aria-setsize`) for measuring and for screen readers. What else it
+ * holds (a placeholder, a word that the list is empty) comes after the rows.
+ */
+@Component({
+  // An attribute: the list's own element (a <ul> whose rows must be its <li>s) is the host.
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: '[appLongList]',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LongListOutletDirective],
+  hostDirectives: [{ directive: ListWindowDirective, inputs: ['appListWindow: appLongList'] }],
+  template: `
+    @let list = window.appListWindow();
+    @if (listItems) {
+      <li class="list-space" aria-hidden="true" [style.height.px]="list.spaceBefore()"></li>
+    } @else {
+      <div class="list-space" aria-hidden="true" [style.height.px]="list.spaceBefore()"></div>
+    }
+    @let template = row().template;
+    @let total = list.total();
+    @for (item of list.items(); track item.index) {
+      <ng-container
+        [appLongListOutlet]="item"
+        [appLongListOutletTemplate]="template"
+        [appLongListOutletTotal]="total"
+      />
+    }
+    @if (listItems) {
+      <li class="list-space" aria-hidden="true" [style.height.px]="list.spaceAfter()"></li>
+    } @else {
+      <div class="list-space" aria-hidden="true" [style.height.px]="list.spaceAfter()"></div>
+    }
+    <ng-content />
+  `,
+})
+export class LongListComponent {
+  protected readonly window = inject(ListWindowDirective);
+  protected readonly row = contentChild.required(LongListRowDirective);
+  /** Spaces in a `<ul>` or `<ol>` are list items themselves. */
+  protected readonly listItems = ['UL', 'OL'].includes(
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.tagName,
+  );
+}
