@@ -11,6 +11,8 @@ const steps = [
   ['lint', 'npx', ['eslint', '.']],
   // The benches run through tsx, which strips types without checking them.
   ['lint', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.bench.json']],
+  // No import cycle, and the server and the app share only src/shared/.
+  ['lint', process.execPath, ['scripts/check-imports.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
   ['server', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests]],
