@@ -285,10 +285,9 @@ export async function codeCamera(page: Page, text = codeSeen): Promise<void> {
  */
 export async function* studentTour(page: Page, user: Account): AsyncGenerator<Stop> {
   await codeCamera(page);
-  await page.goto(
-    '/modal-tabs2-a?class_name=ACC116%20Tutorial&courses_name=Introductory%20Accounting&group_name=T02&class_datetime=2026-03-10%2009:00&qr_type=0',
-  );
-  await visible(page.locator('app-modal-tabs2-a .confirm-line'));
+  // The address sets none of the sheet's values: its lines stand empty.
+  await page.goto('/modal-tabs2-a');
+  await visible(page.locator('app-modal-tabs2-a').getByRole('button', { name: 'Confirmed' }));
   await gone(page.locator('#launch'));
   yield await stop(page, 'attendance-confirmation', 'app-modal-tabs2-a');
 
