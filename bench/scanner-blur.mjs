@@ -9,14 +9,14 @@
 //   BENCH_CPU (CPU slow-down factor, default 4, a mid-range phone), BENCH_BLUR (the blurred scene's
 //   defocus in modules, default 1.2)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium, devices } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { qrVideo } from '../scripts/make-qr-video.mjs';
+import { writeCloseFocusClip } from '../scripts/make-qr-video.mjs';
 import { median, signIn, waitFor } from './support.mjs';
 
 const rounds = Number(process.argv[2] ?? 3);
@@ -33,19 +33,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
 
 const scratch = mkdtempSync(join(tmpdir(), 'orvel-bench-blur-'));
 const clip = join(scratch, 'blurred-qr.y4m');
-writeFileSync(
-  clip,
-  qrVideo({
-    text: 'https://example.org/somewhere/else',
-    width: 1280,
-    height: 720,
-    fps: 5,
-    scenes: [
-      { frames: 10, blur },
-      { frames: 3, blur: 0.55 },
-    ],
-  }).bytes,
-);
+writeCloseFocusClip(clip, blur);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
