@@ -159,24 +159,14 @@ async function appRound(page, record) {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   };
   await settle(page);
-  record(
-    '"My Profile"',
-    await tapAndTime(page, menu('My Profile'), {
-      shown: shownPage('app-profile'),
-      values: 'app-profile .profile-name .profile-value',
-    }),
-  );
-  await settle(page);
-  await back('app-profile');
-  record(
-    '"Clinics & Hospital Panel"',
-    await tapAndTime(page, menu('Clinics & Hospital Panel'), {
-      shown: shownPage('app-health-panel'),
-      values: 'app-health-panel .panel-name',
-    }),
-  );
-  await settle(page);
-  await back('app-health-panel');
+  for (const [label, screen, values] of [
+    ['My Profile', 'app-profile', 'app-profile .profile-name .profile-value'],
+    ['Clinics & Hospital Panel', 'app-health-panel', 'app-health-panel .panel-name'],
+  ]) {
+    record(`"${label}"`, await tapAndTime(page, menu(label), { shown: shownPage(screen), values }));
+    await settle(page);
+    await back(screen);
+  }
   record(
     '"Apply Leave" (leave records)',
     await tapAndTime(page, menu('Apply Leave'), {
