@@ -16,14 +16,15 @@
 // BENCH_PORT + 20), BENCH_DIR (work folder, default /tmp/orvel-interactions-PORT; the starter is
 // built there once), BENCH_ANCHORS (the folder that holds the starter), BENCH_CPU (default 4),
 // BENCH_FLING=0 (leave the fling out), BENCH_TAPS=0 (only the fling).
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { chromium, devices } from '@playwright/test';
 
 import { buildApp } from '../scripts/build.mjs';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { anchorsFolder, median, signIn, starterBuild, stopServer, stretchReplies, waitFor } from './support.mjs';
 
 const rounds = Number(process.argv[2] ?? 7);
 const root = resolve(import.meta.dirname, '..');
@@ -35,30 +36,14 @@ const fling = process.env.BENCH_FLING !== '0';
 const taps = process.env.BENCH_TAPS !== '0';
 mkdirSync(work, { recursive: true });
 
-const anchor = join(
-  process.env.BENCH_ANCHORS ??
-    ['../shared/anchors', '../../shared/anchors'].map((p) => resolve(root, p)).find((p) => existsSync(p)) ??
-    resolve(root, '../shared/anchors'),
-  'ionic-tabs-starter',
-);
-const sh = (cmd, args, cwd) => execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+const anchor = join(anchorsFolder(root), 'ionic-tabs-starter');
 
 let appDir = process.env.BENCH_APP_DIR && resolve(process.env.BENCH_APP_DIR);
 if (!appDir) {
   console.log('building ORVEL (demo configuration) ...');
   appDir = buildApp('demo', join(work, 'orvel-demo'), [], { quiet: true });
 }
-const peer = join(work, 'starter');
-if (!existsSync(join(peer, 'app', 'www', 'index.html'))) {
-  console.log('building the Ionic tabs starter ...');
-  cpSync(anchor, peer, {
-    recursive: true,
-    filter: (src) => !src.includes('node_modules') && !src.includes('/results'),
-  });
-  sh('npm', ['ci', '--no-audit', '--no-fund'], join(peer, 'app'));
-  sh('npx', ['ng', 'build'], join(peer, 'app'));
-}
-const peerDir = join(peer, 'app', 'www');
+const peerDir = starterBuild(anchor, work);
 
 const staff = { id: '1021', password: 'orvel-staff' };
 
@@ -174,24 +159,14 @@ async function appRound(page, record) {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   };
   await settle(page);
-  record(
-    '"My Profile"',
-    await tapAndTime(page, menu('My Profile'), {
-      shown: shownPage('app-profile'),
-      values: 'app-profile .profile-name .profile-value',
-    }),
-  );
-  await settle(page);
-  await back('app-profile');
-  record(
-    '"Clinics & Hospital Panel"',
-    await tapAndTime(page, menu('Clinics & Hospital Panel'), {
-      shown: shownPage('app-health-panel'),
-      values: 'app-health-panel .panel-name',
-    }),
-  );
-  await settle(page);
-  await back('app-health-panel');
+  for (const [label, screen, values] of [
+    ['My Profile', 'app-profile', 'app-profile .profile-name .profile-value'],
+    ['Clinics & Hospital Panel', 'app-health-panel', 'app-health-panel .panel-name'],
+  ]) {
+    record(`"${label}"`, await tapAndTime(page, menu(label), { shown: shownPage(screen), values }));
+    await settle(page);
+    await back(screen);
+  }
   record(
     '"Apply Leave" (leave records)',
     await tapAndTime(page, menu('Apply Leave'), {
@@ -271,7 +246,7 @@ try {
   const appContext = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   await appContext.addInitScript(observe);
   const app = await appContext.newPage();
-  await signIn(app, staff);
+  await signIn(app, port, staff);
   const peerContext = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   await peerContext.addInitScript(observe);
   const starter = await peerContext.newPage();
@@ -309,14 +284,9 @@ try {
   }
 } finally {
   await browser?.close();
-  await Promise.all(servers.map(stop));
+  await Promise.all(servers.map(stopServer));
 }
 
-const median = (xs) => {
-  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
-  if (!s.length) return Number.NaN;
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const worst = (xs) => Math.max(...xs.filter(Number.isFinite));
 const f = (v) => (Number.isFinite(v) ? v.toFixed(0) : '-');
 
@@ -395,18 +365,14 @@ async function flingLists(browser) {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
     let wanted = 100;
-    await page.route(`http://localhost:${port + 1}/**`, async (route) => {
-      if (!(route.request().postData() ?? '').includes(`"${list.action}"`)) return route.continue();
-      const response = await route.fetch();
-      const reply = JSON.parse(await response.text());
-      const base = reply[list.list]?.length ? reply[list.list] : [{}];
-      reply[list.list] = Array.from({ length: wanted }, (_, i) => ({
+    await stretchReplies(page, port + 1, list, (rows) => {
+      const base = rows.length ? rows : [{}];
+      return Array.from({ length: wanted }, (_, i) => ({
         ...base[i % base.length],
         [list.field]: `${base[i % base.length][list.field] ?? 'Row'} #${i + 1}`,
       }));
-      await route.fulfill({ response, body: JSON.stringify(reply) });
     });
-    await signIn(page, staff);
+    await signIn(page, port, staff);
     await throttled(context, page);
     const frames = { 100: [], 5000: [] };
     const seconds = { 100: 0, 5000: 0 };
@@ -464,38 +430,5 @@ async function scrollFor({ page, ms, step }) {
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
-}
-
-async function signIn(page, user) {
-  await page.goto(`http://localhost:${port}/`);
-  const login = page.locator('app-login');
-  await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(user.id);
-  await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(user.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not start`);
-}
-
-function stop(server) {
-  return new Promise((done) => {
-    if (server.exitCode !== null) return done();
-    const force = setTimeout(() => server.kill('SIGKILL'), 3000);
-    server.once('exit', () => {
-      clearTimeout(force);
-      done();
-    });
-    server.kill();
   });
 }

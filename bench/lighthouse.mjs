@@ -24,7 +24,7 @@
 // BENCH_VARIANT (another demo build's folder, such as one of an earlier commit, whose returning-user
 // launch runs beside this one's in every round, on BENCH_PORT + 5 and the three ports after it),
 // BENCH_SKIP_LIGHTHOUSE=1 (only the plain and the throttled runs).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,6 +35,7 @@ import { chromium } from '@playwright/test';
 import { buildApp } from '../scripts/build.mjs';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { startUpChunks } from '../scripts/start-up-chunks.mjs';
+import { anchorsFolder, median, sh, starterBuild, stopServer, waitFor } from './support.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const root = resolve(import.meta.dirname, '..');
@@ -44,15 +45,8 @@ const peerPort = port + 20;
 const variantPort = port + 5;
 const variantDir = process.env.BENCH_VARIANT && resolve(process.env.BENCH_VARIANT);
 const work = process.env.BENCH_DIR ?? `/tmp/orvel-lighthouse-${port}`;
-// ../shared/anchors beside the main checkout (a worktree sits one folder deeper), or BENCH_ANCHORS.
-const anchor = join(
-  process.env.BENCH_ANCHORS ??
-    ['../shared/anchors', '../../shared/anchors'].map((p) => resolve(root, p)).find((p) => existsSync(p)) ??
-    resolve(root, '../shared/anchors'),
-  'ionic-tabs-starter',
-);
+const anchor = join(anchorsFolder(root), 'ionic-tabs-starter');
 mkdirSync(work, { recursive: true });
-const sh = (cmd, args, cwd) => execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
 
 // The stored login ID of the signed-in launch and the name its greeting shows (server/seed).
 const staffId = '1021';
@@ -65,17 +59,7 @@ for (const kind of ['production', 'demo']) {
   builds[kind] = buildApp(kind, join(work, `orvel-${kind}`), [], { quiet: true });
 }
 
-const peer = join(work, 'starter');
-if (!existsSync(join(peer, 'app', 'www', 'index.html'))) {
-  console.log('building the Ionic tabs starter ...');
-  cpSync(anchor, peer, {
-    recursive: true,
-    filter: (src) => !src.includes('node_modules') && !src.includes('/results'),
-  });
-  sh('npm', ['ci', '--no-audit', '--no-fund'], join(peer, 'app'));
-  sh('npx', ['ng', 'build'], join(peer, 'app'));
-}
-const peerDir = join(peer, 'app', 'www');
+const peerDir = starterBuild(anchor, work);
 
 const tools = join(work, 'tools');
 if (!existsSync(join(tools, 'node_modules', 'lighthouse', 'package.json'))) {
@@ -325,10 +309,6 @@ function initialJsGzip(dir) {
   );
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const rows = [
   ['performance', 'performance', (v) => v.toFixed(0)],
   ['accessibility', 'accessibility', (v) => v.toFixed(0)],
@@ -580,29 +560,4 @@ console.log(`${median(throttled['this build'].greeted) <= 800 ? 'met    ' : 'NOT
 console.log(`${worstBlank === 0 ? 'met    ' : 'NOT MET'}  throttled: no frame without a greeting in any run`);
 
 // A server still holding the browser's kept-alive connections may not close by itself.
-await Promise.all(
-  servers.map(
-    (server) =>
-      new Promise((done) => {
-        if (server.exitCode !== null) return done();
-        const force = setTimeout(() => server.kill('SIGKILL'), 3000);
-        server.once('exit', () => {
-          clearTimeout(force);
-          done();
-        });
-        server.kill();
-      }),
-  ),
-);
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not start`);
-}
+await Promise.all(servers.map(stopServer));

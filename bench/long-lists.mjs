@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { median, signIn, stretchReplies, waitFor } from './support.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
 const root = resolve(import.meta.dirname, '..');
@@ -89,14 +90,8 @@ try {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
     let wanted = 100;
-    await page.route(`http://localhost:${port + 1}/**`, async (route) => {
-      if (!(route.request().postData() ?? '').includes(`"${screen.action}"`)) return route.continue();
-      const response = await route.fetch();
-      const reply = JSON.parse(await response.text());
-      reply[screen.list] = stretch(reply[screen.list] ?? [], wanted, screen.list);
-      await route.fulfill({ response, body: JSON.stringify(reply) });
-    });
-    await signIn(page, users[screen.user]);
+    await stretchReplies(page, port + 1, screen, (rows) => stretch(rows, wanted, screen.list));
+    await signIn(page, port, users[screen.user]);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
@@ -170,15 +165,6 @@ function stretch(rows, count, list) {
   });
 }
 
-async function signIn(page, user) {
-  await page.goto(`http://localhost:${port}/`);
-  const login = page.locator('app-login');
-  await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(user.id);
-  await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(user.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-}
-
 // Runs in the page: moves to the screen the way a menu link does and times until a row is on screen.
 function openAndTime({ path, row }) {
   return new Promise((done) => {
@@ -220,24 +206,6 @@ async function scrollAndTime({ page, row, frames, step }) {
     };
     requestAnimationFrame(tick);
   });
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function mean(values) {

@@ -9,14 +9,15 @@
 //   BENCH_CPU (CPU slow-down factor, default 4, a mid-range phone), BENCH_BLUR (the blurred scene's
 //   defocus in modules, default 1.2)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium, devices } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { qrVideo } from '../scripts/make-qr-video.mjs';
+import { writeCloseFocusClip } from '../scripts/make-qr-video.mjs';
+import { median, signIn, waitFor } from './support.mjs';
 
 const rounds = Number(process.argv[2] ?? 3);
 const root = resolve(import.meta.dirname, '..');
@@ -32,19 +33,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
 
 const scratch = mkdtempSync(join(tmpdir(), 'orvel-bench-blur-'));
 const clip = join(scratch, 'blurred-qr.y4m');
-writeFileSync(
-  clip,
-  qrVideo({
-    text: 'https://example.org/somewhere/else',
-    width: 1280,
-    height: 720,
-    fps: 5,
-    scenes: [
-      { frames: 10, blur },
-      { frames: 3, blur: 0.55 },
-    ],
-  }).bytes,
-);
+writeCloseFocusClip(clip, blur);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
@@ -68,7 +57,7 @@ try {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.addInitScript(watchPage);
-    await signIn(page, { id: '2020123456', password: 'orvel-student' });
+    await signIn(page, port, { id: '2020123456', password: 'orvel-student' });
     await page.locator('app-tabs ion-tab-button').nth(0).click();
     await page.locator('app-tab3').getByText('QR Record History').click();
     await page.locator('app-tab2 .history-row').first().waitFor();
@@ -131,31 +120,4 @@ function watchPage() {
       });
     count();
   }).observe(document, { childList: true, subtree: true });
-}
-
-async function signIn(page, user) {
-  await page.goto(`http://localhost:${port}/`);
-  const login = page.locator('app-login');
-  await login.locator('input.native-input[name=no_matrik]:not(.cloned-input)').fill(user.id);
-  await login.locator('input.native-input[name=password]:not(.cloned-input)').fill(user.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL(/\/tabs\/tab1$/);
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

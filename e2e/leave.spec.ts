@@ -1,8 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 
 import { field, openInApp, pickDate, signIn, staff, staff2, swipeLeft, toast, watchErrors } from './helpers';
 
 const servicesEndpoint = `http://localhost:${Number(process.env['E2E_PORT'] ?? 8100) + 1}/`;
+
+/** Opens the leave records and their application sheet, and waits for the sheet's leave balance. */
+async function openLeaveSheet(page: Page) {
+  await openInApp(page, '/tabs/tab3/apply_leave');
+  const screen = page.locator('app-mohon-cuti');
+  await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  const sheet = page.locator('app-modal-mohon-cuti');
+  await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+  return sheet;
+}
 
 test.describe('staff leave', () => {
   test('the application sheet opens with no date picker in the page; a field creates its own when tapped, which starts at the date picked and is gone once closed', async ({
@@ -10,12 +21,7 @@ test.describe('staff leave', () => {
   }) => {
     await signIn(page, staff);
     const problems = watchErrors(page);
-    await openInApp(page, '/tabs/tab3/apply_leave');
-    const screen = page.locator('app-mohon-cuti');
-    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
-    await screen.getByRole('button', { name: 'Apply' }).click();
-    const sheet = page.locator('app-modal-mohon-cuti');
-    await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+    const sheet = await openLeaveSheet(page);
     const pickers = page.locator('ion-datetime');
     await expect(pickers).toHaveCount(0);
 
@@ -250,12 +256,7 @@ test.describe('staff leave', () => {
 
   test('closing the sheet with its close button reloads the list and submits nothing', async ({ page }) => {
     await signIn(page, staff2);
-    await openInApp(page, '/tabs/tab3/apply_leave');
-    const screen = page.locator('app-mohon-cuti');
-    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
-    await screen.getByRole('button', { name: 'Apply' }).click();
-    const sheet = page.locator('app-modal-mohon-cuti');
-    await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+    const sheet = await openLeaveSheet(page);
     const reload = page.waitForRequest((r) => (r.postData() ?? '').includes('"get_staff_leave_record"'));
     let applied = false;
     page.on('request', (r) => {
@@ -275,12 +276,7 @@ test.describe('a leave sheet left open', () => {
     // Five minutes before the year turns, on the page's own clock.
     await page.clock.install({ time: new Date(2026, 11, 31, 23, 55) });
     await signIn(page, staff);
-    await openInApp(page, '/tabs/tab3/apply_leave');
-    const screen = page.locator('app-mohon-cuti');
-    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
-    await screen.getByRole('button', { name: 'Apply' }).click();
-    const sheet = page.locator('app-modal-mohon-cuti');
-    await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+    const sheet = await openLeaveSheet(page);
 
     await page.clock.fastForward('10:00');
     await sheet.locator('button.date-field').nth(0).click();

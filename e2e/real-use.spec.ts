@@ -56,6 +56,16 @@ async function openApps(page: Page): Promise<Locator> {
   return page.locator('app-tab3');
 }
 
+/** Signs staff in and opens My Profile from the Apps tab, every save answered "1"; gives the actions sent. */
+async function openProfileSavingAnswered(page: Page) {
+  await answer(page, 'update_user_info', '1');
+  const sent = watchActions(page);
+  await signIn(page, staff);
+  await (await openApps(page)).getByText('My Profile').click();
+  await expect(page).toHaveURL(/\/tabs\/tab3\/profile$/);
+  return sent;
+}
+
 test.describe('the next user', () => {
   test("a student signing in after a staff member never sees, fetches or shows the staff member's card", async ({
     page,
@@ -145,11 +155,7 @@ test.describe('one tap, one action', () => {
   });
 
   test('a double Save posts once and a double Cancel closes the sheet only: the profile stays', async ({ page }) => {
-    await answer(page, 'update_user_info', '1');
-    const sent = watchActions(page);
-    await signIn(page, staff);
-    await (await openApps(page)).getByText('My Profile').click();
-    await expect(page).toHaveURL(/\/tabs\/tab3\/profile$/);
+    const sent = await openProfileSavingAnswered(page);
     const sheet = page.locator('ion-modal app-modal-profile-edit');
     const contact = page.locator('app-profile ion-item.profile-row').filter({ hasText: 'Current Contact Number' });
     for (const button of ['Save', 'Cancel']) {
@@ -200,11 +206,7 @@ test.describe('one tap, one action', () => {
 
 test.describe('Back with a sheet or a box open', () => {
   test('closes the edit sheet and keeps the profile; closes the About box and keeps the Apps tab', async ({ page }) => {
-    await answer(page, 'update_user_info', '1');
-    const sent = watchActions(page);
-    await signIn(page, staff);
-    await (await openApps(page)).getByText('My Profile').click();
-    await expect(page).toHaveURL(/\/tabs\/tab3\/profile$/);
+    const sent = await openProfileSavingAnswered(page);
     const sheet = page.locator('ion-modal app-modal-profile-edit');
     await page.locator('app-profile ion-item.profile-row').filter({ hasText: 'Current Contact Number' }).click();
     await expect(sheet.locator('ion-textarea textarea')).toBeFocused();

@@ -1,11 +1,10 @@
-import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
 import config from '../playwright.config';
-import { qrVideo } from '../scripts/make-qr-video.mjs';
+import { writeCloseFocusClip } from '../scripts/make-qr-video.mjs';
 import { signIn, student } from './helpers';
 
 // The camera sees a code held too close to focus, 1280x720 at 5 frames a second: two seconds too
@@ -14,19 +13,7 @@ import { signIn, student } from './helpers';
 // records: the scanning error says it was read.
 const port = Number(process.env['E2E_PORT'] ?? 8100);
 const clip = join(tmpdir(), `orvel-e2e-${port}-blurred-qr.y4m`);
-writeFileSync(
-  clip,
-  qrVideo({
-    text: 'https://example.org/somewhere/else',
-    width: 1280,
-    height: 720,
-    fps: 5,
-    scenes: [
-      { frames: 10, blur: 1.2 },
-      { frames: 3, blur: 0.55 },
-    ],
-  }).bytes,
-);
+writeCloseFocusClip(clip);
 const launch = config.use?.launchOptions;
 test.use({
   launchOptions: {

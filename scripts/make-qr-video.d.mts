@@ -7,3 +7,6 @@ export function qrVideo(options: {
   /** The parts of the clip in turn: frames of the code blurred by a Gaussian of sigma `blur` modules. */
   scenes?: { frames: number; blur: number }[];
 }): { bytes: Buffer; version: number; module: number };
+
+/** Writes the clip of a code held too close to focus (blurred by `blur`, 1.2 by default, then readable) to `path`. */
+export function writeCloseFocusClip(path: string, blur?: number): void;

@@ -65,6 +65,27 @@ function boxBlur(from, to, n, lines, radius, step, stride) {
   }
 }
 
+/**
+ * The clip of a code held too close to focus, written to `path`: 1280x720 at 5 frames a second, two
+ * seconds blurred by `blur`, then less blurred and readable. The code is a web address, no
+ * attendance code.
+ */
+export function writeCloseFocusClip(path, blur = 1.2) {
+  writeFileSync(
+    path,
+    qrVideo({
+      text: 'https://example.org/somewhere/else',
+      width: 1280,
+      height: 720,
+      fps: 5,
+      scenes: [
+        { frames: 10, blur },
+        { frames: 3, blur: 0.55 },
+      ],
+    }).bytes,
+  );
+}
+
 // Run as a script (not imported by a test).
 if (process.argv[1]?.endsWith('make-qr-video.mjs')) {
   const [text = '{c_id:ACC116-T02-W07,qr_t:0,p_id:1357}', out = 'e2e/fixtures/class-qr.y4m'] = process.argv.slice(2);

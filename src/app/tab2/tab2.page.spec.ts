@@ -5,6 +5,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { routes } from '../app.routes';
 import { ChannelFailure } from '../platform/server-channel';
+import { lecture } from '../../testing/class-record';
 import { HeldReply, HeldScan, offline } from '../../testing/fakes';
 import { RenderOptions, drain, renderPage } from '../../testing/render';
 import { ModalTabs2APage } from '../modals/modal-tabs2-a/modal-tabs2-a.page';
@@ -455,17 +456,7 @@ describe('Tab2Page', () => {
   describe('openModal', () => {
     it('opens the confirmation sheet with the class record and reloads the history when it closes', async () => {
       const view = await show({ id: '0', arrange: (f) => f.channel.reply('get_attendance_record', 'false') });
-      const classRecord = {
-        class_id: 'C1',
-        class_name: 'Lecture',
-        courses_id: 'CSC584',
-        courses_name: 'Enterprise Programming',
-        group_id: 'G1',
-        group_name: 'CS2405A',
-        class_datetime: '10 Mar 2025 08:00 AM',
-        pass_code: '4821',
-        qr_type: '0',
-      };
+      const classRecord = { ...lecture, class_id: 'C1' };
       view.page.scannedData = { attendance_qr: [classRecord] };
       void view.page.openModal();
       await view.settle();

@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { albums, at, exit, home, medkit, person, pricetag } from 'ionicons/icons';
 
+import { tabChrome } from '../page-chrome';
 import { codeMissingText, failureText, isCodeFetchFailure } from '../failure-text';
 import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
@@ -24,19 +21,7 @@ import { applyClockRecords, readClockRecords } from './clock-records';
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonAvatar,
-    IonSkeletonText,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    LoadFailedComponent,
-  ],
+  imports: [tabChrome, IonAvatar, IonSkeletonText, IonList, IonItem, IonIcon, IonLabel, LoadFailedComponent],
 })
 export class Tab3Page {
   private readonly service = inject(ServiceService);

@@ -1,19 +1,9 @@
+import { lecture } from '../../../testing/class-record';
 import { HeldReply, offline } from '../../../testing/fakes';
 import { RenderOptions, renderPage } from '../../../testing/render';
 import { ModalTabs2APage } from './modal-tabs2-a.page';
 
-const record = {
-  class_id: 'CSC584-L01-W07',
-  class_name: 'Lecture',
-  courses_id: 'CSC584',
-  courses_name: 'Enterprise Programming',
-  group_id: 'G1',
-  group_name: 'CS2405A',
-  class_datetime: '10 Mar 2025 08:00 AM',
-  pass_code: '4821',
-  qr_type: '0',
-  no_matrix: '2020654321',
-};
+const record = { ...lecture, no_matrix: '2020654321' };
 
 async function render(inputs: Record<string, unknown>, arrange?: RenderOptions['arrange']) {
   const view = await renderPage(ModalTabs2APage, { inputs, arrange });

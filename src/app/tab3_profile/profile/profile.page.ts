@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { subPageChrome } from '../../page-chrome';
 import { ModalProfileEditPage } from '../../modals/modal-profile-edit/modal-profile-edit.page';
 import { LoadFailedComponent } from '../../load-failed/load-failed.component';
 import { ServiceService } from '../../service.service';
@@ -22,20 +17,7 @@ import { ProfileField, detailRows, isRowShown, lineBreakPieces } from './profile
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    LoadFailedComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemDivider,
-    IonLabel,
-    IonSkeletonText,
-  ],
+  imports: [subPageChrome, LoadFailedComponent, IonList, IonItem, IonItemDivider, IonLabel, IonSkeletonText],
 })
 export class ProfilePage {
   private readonly service = inject(ServiceService);
