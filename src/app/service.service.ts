@@ -10,13 +10,13 @@ import { KeyValueStore } from './platform/key-value-store';
 import { DiagnosticLog } from './platform/log';
 import { AlertOptions, ModalHandle, ModalOptions, Overlays } from './platform/overlays';
 import { ScreenBrightness } from './platform/screen-brightness';
-import { ScreenWake } from './platform/screen-wake';
+import { ScreenWake } from './platform/keep-awake';
 import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
 import { Session, StoredSession, loginRefusalHeader, sessionTokenHeader } from './session';
 import { DecodedScan, decodeScan } from './tab2/attendance-decoder';
 import { ScanQueue } from './tab2/scan-queue';
-import { UserRecordReply, photoAddress, readUserRecord } from './user-record';
+import { UserRecordReply, photoAddress, readUserRecord } from './user-record-reply';
 
 /**
  * What came of a request: its reply as the caller's reader read it, or the failure of the request
