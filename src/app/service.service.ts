@@ -15,7 +15,7 @@ import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './pl
 import { SystemDialog } from './platform/system-dialog';
 import { Session, StoredSession, loginRefusalHeader, sessionTokenHeader } from './session';
 import { DecodedScan, decodeScan } from './tab2/attendance-decoder';
-import { ScanQueue } from './tab2/scan-queue';
+import { WaitingScans } from './tab2/waiting-scans';
 import { UserRecordReply, photoAddress, readUserRecord } from './user-record-reply';
 
 /**
@@ -66,7 +66,7 @@ export class ServiceService {
   private readonly log = inject(DiagnosticLog);
   private readonly env = environment;
   /** Scans that found no server, kept and sent when the connection returns. */
-  readonly scanQueue = new ScanQueue({
+  readonly scanQueue = new WaitingScans({
     store: this.store,
     send: (request) => this.send_data_to_server(request),
     toast: (message) => this.showToast(message),
