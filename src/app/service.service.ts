@@ -14,7 +14,7 @@ import { ScreenWake } from './platform/keep-awake';
 import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
 import { Session, StoredSession, loginRefusalHeader, sessionTokenHeader } from './session';
-import { DecodedScan, decodeScan } from './tab2/attendance-decoder';
+import type { AttendanceHosts } from './tab2/attendance-decoder';
 import { WaitingScans } from './tab2/waiting-scans';
 import { UserRecordReply, photoAddress, readUserRecord } from './user-record-reply';
 
@@ -359,9 +359,9 @@ export class ServiceService {
     return `${this.env.services_scheme}://${this.env.services_host}/images/dynamic_dashboard_banner.png`;
   }
 
-  /** The attendance request a scanned (or opened) text stands for, or 'reject' when it is no attendance code. */
-  attendanceRequest(text: string, loginId: string | undefined): DecodedScan {
-    return decodeScan(text, loginId, this.env);
+  /** The hosts a scanned (or opened) address must name to be an attendance code (tab2/attendance-decoder.ts). */
+  attendanceHosts(): AttendanceHosts {
+    return this.env;
   }
 
   get_rss_feed_event(): Promise<string> {
