@@ -67,7 +67,14 @@ class OverlaysOnFirstUse extends OverlayBackend {
   }
 
   private backend(): Promise<OverlayBackend> {
-    this.loading ??= import('./ionic-overlays').then((m) => (this.loaded = this.injector.get(m.IonicOverlays)));
+    this.loading ??= import('./ionic-overlays').then(
+      (m) => (this.loaded = this.injector.get(m.IonicOverlays)),
+      (e: unknown) => {
+        // Fetched again next time: offline before it was prefetched, the code may come later.
+        this.loading = undefined;
+        throw e;
+      },
+    );
     return this.loading;
   }
 
