@@ -61,16 +61,11 @@ export class WaitingScans {
   watch(): void {
     if (this.watching || typeof window === 'undefined') return;
     this.watching = true;
-    const send = () => void this.send().catch((e: unknown) => this.deps.log('Native Error', e));
-    window.addEventListener('online', send);
+    window.addEventListener('online', () => void this.send());
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') send();
+      if (document.visibilityState === 'visible') void this.send();
     });
-    void this.deps
-      .signedIn()
-      .then((loginId) =>
-        loginId ? this.read(loginId).catch((e: unknown) => this.deps.log('Native Error', e)) : undefined,
-      );
+    void this.deps.signedIn().then((loginId) => (loginId ? this.read(loginId) : undefined));
   }
 
   private notLoaded(failure: unknown): undefined {
