@@ -6,8 +6,9 @@ import type { QueueResult, ScanQueue, ScanQueueDeps, SentOutcome, WaitingScan } 
 /**
  * The offline scan queue as the service holds it from start-up: what screens read of it at once
  * (the waiting scans, the sending rounds) is here, and the queue's own code (scan-queue.ts) is
- * loaded the first time a scan is read, kept, discarded or sent. The attendance screens import
- * that code themselves, so it is there whenever a scan can be made.
+ * loaded with the code prefetched after the first screen, or the first time a scan is read, kept,
+ * discarded or sent. The attendance screens import that code themselves, so it is there whenever
+ * a scan can be made.
  */
 export class WaitingScans {
   private readonly shown = signal<WaitingScan[]>([]);
@@ -65,7 +66,16 @@ export class WaitingScans {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.send();
     });
-    void this.deps.signedIn().then((loginId) => (loginId ? this.read(loginId) : undefined));
+  }
+
+  /**
+   * Fetches the queue's code ahead of its first use (which may come offline), and reads the waiting
+   * scans of whoever is signed in. Never rejects.
+   */
+  async prefetch(): Promise<void> {
+    const loginId = await this.deps.signedIn();
+    if (loginId) await this.read(loginId);
+    else await this.loaded().catch(() => undefined);
   }
 
   private notLoaded(failure: unknown): undefined {
