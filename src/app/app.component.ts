@@ -110,7 +110,12 @@ export class AppComponent {
   async prefetchOnDemandCode(): Promise<void> {
     await whenIdle();
     // The renderer is the virtual ID's (virtual-id-picture.ts); named here, it stays a chunk of its own.
-    await Promise.all([this.service.prefetchOverlays(), import('qrcode').catch(() => undefined)]);
+    // With them the scan queue's code, which reads the scans a signed-in user left waiting.
+    await Promise.all([
+      this.service.prefetchOverlays(),
+      this.service.scanQueue.prefetch(),
+      import('qrcode').catch(() => undefined),
+    ]);
     if (!isDevMode()) registerOfflineCache();
   }
 

@@ -10,13 +10,13 @@ import { KeyValueStore } from './platform/key-value-store';
 import { DiagnosticLog } from './platform/log';
 import { AlertOptions, ModalHandle, ModalOptions, Overlays } from './platform/overlays';
 import { ScreenBrightness } from './platform/screen-brightness';
-import { ScreenWake } from './platform/screen-wake';
+import { ScreenWake } from './platform/keep-awake';
 import { ChannelFailure, ChannelReply, ServerChannel, ServerRequest } from './platform/server-channel';
 import { SystemDialog } from './platform/system-dialog';
 import { Session, StoredSession, loginRefusalHeader, sessionTokenHeader } from './session';
-import { DecodedScan, decodeScan } from './tab2/attendance-decoder';
-import { ScanQueue } from './tab2/scan-queue';
-import { UserRecordReply, photoAddress, readUserRecord } from './user-record';
+import type { AttendanceHosts } from './tab2/attendance-decoder';
+import { WaitingScans } from './tab2/waiting-scans';
+import { UserRecordReply, photoAddress, readUserRecord } from './user-record-reply';
 
 /**
  * What came of a request: its reply as the caller's reader read it, or the failure of the request
@@ -66,7 +66,7 @@ export class ServiceService {
   private readonly log = inject(DiagnosticLog);
   private readonly env = environment;
   /** Scans that found no server, kept and sent when the connection returns. */
-  readonly scanQueue = new ScanQueue({
+  readonly scanQueue = new WaitingScans({
     store: this.store,
     send: (request) => this.send_data_to_server(request),
     toast: (message) => this.showToast(message),
@@ -359,9 +359,9 @@ export class ServiceService {
     return `${this.env.services_scheme}://${this.env.services_host}/images/dynamic_dashboard_banner.png`;
   }
 
-  /** The attendance request a scanned (or opened) text stands for, or 'reject' when it is no attendance code. */
-  attendanceRequest(text: string, loginId: string | undefined): DecodedScan {
-    return decodeScan(text, loginId, this.env);
+  /** The hosts a scanned (or opened) address must name to be an attendance code (tab2/attendance-decoder.ts). */
+  attendanceHosts(): AttendanceHosts {
+    return this.env;
   }
 
   get_rss_feed_event(): Promise<string> {

@@ -1,31 +1,9 @@
-import { Environment } from '../environments/environment.model';
-import { isObject, isTextOrNumber, own } from './reply-fields';
+import { isTextOrNumber, own } from './reply-fields';
+import type { UserRecord } from './user-record-reply';
 
-/** The server's description of the signed-in user, as received. */
-export type UserRecord = Record<string, unknown>;
-
-export type UserRecordReply =
-  | { outcome: 'false' }
-  | { outcome: 'staff'; record: UserRecord }
-  | { outcome: 'student'; record: UserRecord }
-  | { outcome: 'unrecognised'; record: UserRecord }
-  | { outcome: 'unreadable'; error: string };
-
-/** Reads a `get_user_info` reply body into one of its outcomes. */
-export function readUserRecord(body: string): UserRecordReply {
-  if (body === 'false') return { outcome: 'false' };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch (e) {
-    return { outcome: 'unreadable', error: e instanceof Error ? e.message : String(e) };
-  }
-  if (!isObject(parsed)) return { outcome: 'unreadable', error: 'The user record is not a JSON object' };
-  const kind = own(parsed, 'API_user_type');
-  if (kind === '0') return { outcome: 'staff', record: parsed };
-  if (kind === '1') return { outcome: 'student', record: parsed };
-  return { outcome: 'unrecognised', record: parsed };
-}
+// What the service itself needs of a record lives apart, so that the rest loads with the screens.
+export { photoAddress, readUserRecord } from './user-record-reply';
+export type { UserRecord, UserRecordReply } from './user-record-reply';
 
 /**
  * An address line as text: texts as they are, numbers and booleans written out. Anything else
@@ -63,18 +41,6 @@ export const studentAddressFields = ['f210almt1', 'f210almt2', 'f210almt3', 'f21
 export function addressLines(record: UserRecord, kind: 'staff' | 'student'): unknown[] {
   const fields = kind === 'staff' ? staffAddressFields : studentAddressFields;
   return fields.map((f) => own(record, f));
-}
-
-/**
- * The photo address of a user. The login ID goes in as one encoded path
- * segment, so that an ID holding "/", "..", "?" or "#" cannot change the path.
- */
-export function photoAddress(kind: 'staff' | 'student', loginId: string, env: Environment): string {
-  // With ".jpg" appended the segment can never be "." or ".." alone.
-  const file = encodeURIComponent(loginId) + '.jpg';
-  return kind === 'staff'
-    ? `${env.photo_scheme}://${env.staff_photo_host}/img/staf/${file}`
-    : `${env.photo_scheme}://${env.student_photo_host}/assets/images/gambar-pelajar/${file}`;
 }
 
 export const placeholderPhoto = 'assets/no_profile_photo.jpg';

@@ -1,21 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { ScreenWake } from './keep-awake';
+import type { DiagnosticLog } from './log';
 
-import { DiagnosticLog } from './log';
-import { inNativeShell } from './native-shell';
-
-/** Keeps the screen on while something must stay readable (the virtual ID). */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => {
-    const log = inject(DiagnosticLog);
-    return inNativeShell() ? new NativeScreenWake(log) : new WebScreenWake(log);
-  },
-})
-export abstract class ScreenWake {
-  /** Never rejects: a platform that cannot keep the screen on simply lets it sleep. */
-  abstract keepAwake(): Promise<void>;
-  abstract allowSleep(): Promise<void>;
-}
+export { ScreenWake } from './keep-awake';
 
 /** The phone shells: the system's keep-screen-on flag. */
 export class NativeScreenWake extends ScreenWake {

@@ -1,5 +1,6 @@
 import { serverNotReached } from '../platform/server-channel';
 import type { ServiceService } from '../service.service';
+import { decodeScan } from './attendance-decoder';
 
 /**
  * Logs the attendance a scanned text (or an opened address) stands for: the scanning error alert
@@ -13,7 +14,7 @@ export async function logAttendance(
   loginId: string | undefined,
   reload: () => void,
 ): Promise<void> {
-  const request = service.attendanceRequest(text, loginId);
+  const request = decodeScan(text, loginId, service.attendanceHosts());
   if (request === 'reject') {
     void service.show_alertBox('QR Scanning Error', '', 'Unable to read QR. Please try again', 'OK');
     return;

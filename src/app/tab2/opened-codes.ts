@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppUrls } from '../platform/app-urls';
 import { DiagnosticLog } from '../platform/log';
 import { ServiceService } from '../service.service';
-import { isUrl } from './attendance-decoder';
+import { decodeScan, isUrl } from './attendance-decoder';
 import { logAttendance } from './attendance-logging';
 
 /**
@@ -39,7 +39,7 @@ export class OpenedCodes {
   }
 
   async open(url: string): Promise<void> {
-    if (!isUrl(url) || this.service.attendanceRequest(url, undefined) === 'reject') {
+    if (!isUrl(url) || decodeScan(url, undefined, this.service.attendanceHosts()) === 'reject') {
       this.log.write('An opened address that is no attendance code was left alone');
       return;
     }

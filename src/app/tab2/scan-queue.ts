@@ -1,4 +1,4 @@
-import { Signal, signal } from '@angular/core';
+import { Signal, WritableSignal, signal } from '@angular/core';
 
 import { serverNotReached } from '../platform/server-channel';
 import type { AttendanceRequest } from './attendance-decoder';
@@ -118,6 +118,9 @@ export interface ScanQueueDeps {
    * that two pages never send one scan together; 'store' for a change to the stored queue.
    */
   lock?: <T>(name: QueueLock, work: () => Promise<T>) => Promise<T>;
+  /** The signals to show the waiting scans and the sending rounds in, when the holder has its own. */
+  shown?: WritableSignal<WaitingScan[]>;
+  rounds?: WritableSignal<number>;
 }
 
 export type QueueLock = 'send' | 'store';
@@ -142,12 +145,15 @@ export function browserLock<T>(name: QueueLock, work: () => Promise<T>): Promise
  * once the server has answered it.
  */
 export class ScanQueue {
-  private readonly shown = signal<WaitingScan[]>([]);
-  private readonly rounds = signal(0);
+  private readonly shown: WritableSignal<WaitingScan[]>;
+  private readonly rounds: WritableSignal<number>;
   private round?: Promise<SentOutcome[]>;
   private watching = false;
 
-  constructor(private readonly deps: ScanQueueDeps) {}
+  constructor(private readonly deps: ScanQueueDeps) {
+    this.shown = deps.shown ?? signal([]);
+    this.rounds = deps.rounds ?? signal(0);
+  }
 
   /** The waiting scans of the login ID last read, sent or added for, oldest first. */
   get waiting(): Signal<WaitingScan[]> {
