@@ -19,7 +19,7 @@ import {
   OverlayBackend,
 } from '../app/platform/overlays';
 import { ScreenBrightness } from '../app/platform/screen-brightness';
-import { ScreenWake } from '../app/platform/screen-wake';
+import { ScreenWake } from '../app/platform/keep-awake';
 import {
   ChannelFailure,
   ChannelReply,

@@ -4,10 +4,17 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { AlertOptions, LoadingHandle, ModalHandle, ModalOptions, OverlayBackend, closeInlineModal } from './overlays';
+import {
+  AlertOptions,
+  LoadingHandle,
+  ModalHandle,
+  ModalOptions,
+  OverlayToolkit,
+  closeInlineModal,
+} from './overlay-kinds';
 
 @Injectable({ providedIn: 'root' })
-export class IonicOverlays extends OverlayBackend {
+export class IonicOverlays implements OverlayToolkit {
   private readonly injector = inject(EnvironmentInjector);
   private lastToast?: HTMLIonToastElement;
   private modalController?: ModalController;

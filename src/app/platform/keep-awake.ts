@@ -2,18 +2,18 @@ import { Injectable, inject } from '@angular/core';
 
 import { DiagnosticLog } from './log';
 import { inNativeShell } from './native-shell';
+import type { WakeControl } from './wake-control';
 
 /** Keeps the screen on while something must stay readable (the virtual ID). */
 @Injectable({ providedIn: 'root', useFactory: () => new ScreenWakeOnFirstUse(inject(DiagnosticLog)) })
-export abstract class ScreenWake {
-  /** Never rejects: a platform that cannot keep the screen on simply lets it sleep. */
+export abstract class ScreenWake implements WakeControl {
   abstract keepAwake(): Promise<void>;
   abstract allowSleep(): Promise<void>;
 }
 
 /** The platform's own way (screen-wake.ts), whose code is loaded the first time it is asked for. */
 class ScreenWakeOnFirstUse extends ScreenWake {
-  private platform?: Promise<ScreenWake | undefined>;
+  private platform?: Promise<WakeControl | undefined>;
 
   constructor(private readonly log: DiagnosticLog) {
     super();
@@ -27,7 +27,7 @@ class ScreenWakeOnFirstUse extends ScreenWake {
     await (await this.loaded())?.allowSleep();
   }
 
-  private loaded(): Promise<ScreenWake | undefined> {
+  private loaded(): Promise<WakeControl | undefined> {
     this.platform ??= import('./screen-wake').then(
       (m) => (inNativeShell() ? new m.NativeScreenWake(this.log) : new m.WebScreenWake(this.log)),
       (e: unknown) => {

@@ -1,56 +1,35 @@
 import { EnvironmentInjector, Injectable, InjectionToken, Type, inject } from '@angular/core';
 
 import { DiagnosticLog } from './log';
+import {
+  AlertOptions,
+  LoadingHandle,
+  ModalHandle,
+  ModalOptions,
+  OverlayToolkit,
+  closeInlineModal,
+} from './overlay-kinds';
 
-export interface AlertButton {
-  text: string;
-  role?: 'cancel' | 'destructive';
-  handler?: () => void;
-}
+export type { AlertButton, AlertOptions, LoadingHandle, ModalHandle, ModalOptions } from './overlay-kinds';
+export { closeInlineModal } from './overlay-kinds';
 
-export interface AlertOptions {
-  header?: string;
-  subHeader?: string;
-  message: string;
-  buttons: AlertButton[];
-}
-
-export interface ModalOptions {
-  /** Sheet whose top edge lies at this fraction of the screen height. */
-  sheetTop?: number;
-  /** What the sheet is, for assistive technology (usually its title). */
-  label?: string;
-}
-
-export interface LoadingHandle {
-  present(): Promise<void>;
-  dismiss(): Promise<void>;
-}
-
-export interface ModalHandle {
-  /** Settles when the sheet has closed, however it was closed. */
-  readonly closed: Promise<void>;
-}
-
-/** The overlay toolkit (Ionic's controllers). Swapped for a recording fake in tests. */
+/**
+ * The overlay toolkit (Ionic's controllers), as the app injects it: what each call does is told
+ * by `OverlayToolkit`. Swapped for a recording fake in tests.
+ */
 @Injectable({ providedIn: 'root', useFactory: () => new OverlaysOnFirstUse(inject(EnvironmentInjector)) })
-export abstract class OverlayBackend {
+export abstract class OverlayBackend implements OverlayToolkit {
   abstract toast(message: string, position: 'bottom', duration: number): Promise<void>;
-  /** Settles when the alert is on screen. */
   abstract alert(options: AlertOptions): Promise<void>;
   abstract createLoading(duration: number): Promise<LoadingHandle>;
-  /** Closes the topmost loading overlay on screen; false when there is none. */
   abstract dismissTopLoading(): Promise<boolean>;
   abstract openModal(
     component: Type<unknown>,
     inputs: Record<string, unknown>,
     options: ModalOptions,
   ): Promise<ModalHandle>;
-  /** Closes the topmost modal sheet; false when there is none. */
   abstract closeModal(): Promise<boolean>;
-  /** Closes the topmost alert box or sheet, as the shells' back button does; false when none is open. */
   abstract closeTopmost(): Promise<boolean>;
-  /** Fetches the code of every kind of overlay ahead of its first use (which may come offline). */
   abstract prefetch(): Promise<void>;
 }
 
@@ -59,14 +38,14 @@ export abstract class OverlayBackend {
  * with the prefetch once the first screen is idle) rather than at start-up.
  */
 class OverlaysOnFirstUse extends OverlayBackend {
-  private loading?: Promise<OverlayBackend>;
-  private loaded?: OverlayBackend;
+  private loading?: Promise<OverlayToolkit>;
+  private loaded?: OverlayToolkit;
 
   constructor(private readonly injector: EnvironmentInjector) {
     super();
   }
 
-  private backend(): Promise<OverlayBackend> {
+  private backend(): Promise<OverlayToolkit> {
     this.loading ??= import('./ionic-overlays').then(
       (m) => (this.loaded = this.injector.get(m.IonicOverlays)),
       (e: unknown) => {
@@ -116,12 +95,6 @@ class OverlaysOnFirstUse extends OverlayBackend {
   async prefetch(): Promise<void> {
     return (await this.backend()).prefetch();
   }
-}
-
-/** Closes the topmost of the sheets Ionic opens itself (a screen's date pickers); false when none is open. */
-export function closeInlineModal(): Promise<boolean> {
-  const inline = [...document.querySelectorAll('ion-modal.show-modal')].pop() as HTMLIonModalElement | undefined;
-  return inline ? inline.dismiss() : Promise.resolve(false);
 }
 
 /**

@@ -1,13 +1,9 @@
-import { ScreenWake } from './keep-awake';
 import type { DiagnosticLog } from './log';
-
-export { ScreenWake } from './keep-awake';
+import type { WakeControl } from './wake-control';
 
 /** The phone shells: the system's keep-screen-on flag. */
-export class NativeScreenWake extends ScreenWake {
-  constructor(private readonly log: DiagnosticLog) {
-    super();
-  }
+export class NativeScreenWake implements WakeControl {
+  constructor(private readonly log: DiagnosticLog) {}
 
   private readonly plugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
 
@@ -37,7 +33,7 @@ interface WakeLockLike {
  * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so it is
  * taken again each time the page becomes visible while it is still wanted.
  */
-export class WebScreenWake extends ScreenWake {
+export class WebScreenWake implements WakeControl {
   private wanted = false;
   private sentinel?: WakeLockSentinelLike;
   private pending?: Promise<void>;
@@ -50,9 +46,7 @@ export class WebScreenWake extends ScreenWake {
     private readonly wakeLock: WakeLockLike | undefined = typeof navigator === 'undefined'
       ? undefined
       : (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock,
-  ) {
-    super();
-  }
+  ) {}
 
   async keepAwake(): Promise<void> {
     if (!this.wakeLock) return;
