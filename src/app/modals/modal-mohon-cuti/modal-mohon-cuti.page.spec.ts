@@ -111,11 +111,20 @@ describe('ModalMohonCutiPage', () => {
   /** A date field's picker sheet, wherever Ionic has put it to present it. */
   const pickerSheet = (which: 0 | 1) => document.querySelector(`ion-modal[data-picker-of="${fieldNames[which]}"]`)!;
 
-  /** Taps a date field and lets Ionic present its picker. */
+  /** Taps a date field and lets Ionic present its picker; the wheel comes once its sheet has started to rise. */
   async function openPicker(view: RenderedPage<ModalMohonCutiPage>, which: 0 | 1): Promise<HTMLIonDatetimeElement> {
     (view.el.querySelectorAll('button.date-field')[which] as HTMLElement).click();
     await view.settle();
-    return pickerSheet(which).querySelector('ion-datetime')!;
+    const wheel = await vi.waitFor(
+      () => {
+        const found = pickerSheet(which).querySelector('ion-datetime');
+        if (!found) throw new Error('the wheel is not drawn yet');
+        return found;
+      },
+      { timeout: 10_000 },
+    );
+    await view.settle();
+    return wheel;
   }
 
   async function pick(view: RenderedPage<ModalMohonCutiPage>, which: 0 | 1, value: string) {

@@ -212,8 +212,20 @@ export class ModalMohonCutiPage {
     this.openPicker.set(pickerId);
   }
 
+  /** The picker whose wheel is drawn: set a frame after its sheet starts to rise. */
+  protected readonly wheelShown = signal('');
+
+  protected pickerRising(pickerId: string): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.openPicker() === pickerId) this.wheelShown.set(pickerId);
+      }),
+    );
+  }
+
   protected pickerClosed(pickerId: string): void {
     if (this.openPicker() === pickerId) this.openPicker.set('');
+    if (this.wheelShown() === pickerId) this.wheelShown.set('');
   }
 
   protected pick(date: WritableSignal<string>, event: CustomEvent<DatetimeChangeEventDetail>): void {
