@@ -47,6 +47,31 @@ describe('ListWindow', () => {
     expect(state(list)).toEqual({ drawn, before: first * 50, after: (999 - last) * 50 });
   });
 
+  it('once it follows the screen, moves in steps: the rows stay while they reach half a margin past it', () => {
+    const list = new ListWindow(signal(numbers(1000)), { estimate: 50 });
+    list.view(5000, 500);
+    expect(state(list).drawn).toEqual([90, 120]);
+    // 200 px on, the drawn rows still reach 250 px past either edge of the screen: nothing redrawn.
+    list.view(5200, 500);
+    expect(state(list).drawn).toEqual([90, 120]);
+    // Further on they do not: the window steps on, two screens ahead and behind.
+    list.view(5400, 500);
+    expect(state(list).drawn).toEqual([88, 138]);
+    // And stays again for the frames after.
+    list.view(5500, 500);
+    expect(state(list).drawn).toEqual([88, 138]);
+  });
+
+  it('starts following again from the exact window when the list is replaced', () => {
+    const source = signal(numbers(1000));
+    const list = new ListWindow(source, { estimate: 50 });
+    list.view(5000, 500);
+    list.view(5200, 500);
+    source.set(numbers(900));
+    list.view(5200, 500);
+    expect(state(list).drawn).toEqual([94, 124]);
+  });
+
   it('ignores a viewport with no height, and draws nothing of an empty list', () => {
     const list = new ListWindow(signal(numbers(100)), { estimate: 50, initial: 10 });
     list.view(2000, 0);

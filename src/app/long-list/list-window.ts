@@ -52,6 +52,8 @@ export class ListWindow<T> {
   /** The height taken for rows not measured yet. */
   private guess: number;
   private guessLearnt = false;
+  /** The list the window last followed the viewport of; a new list starts from its top again. */
+  private followed?: readonly T[];
 
   constructor(source: Signal<readonly T[] | undefined | null>, options: ListWindowOptions) {
     this.guess = options.estimate;
@@ -167,10 +169,22 @@ export class ListWindow<T> {
   view(top: number, height: number): void {
     if (height <= 0) return;
     const total = this.all().length;
-    const margin = height * this.overscan;
+    const [oldStart, oldEnd] = this.range();
+    const following = this.followed === this.all();
+    if (following) {
+      // While the drawn rows still reach half a margin past the screen, they stay: the window moves
+      // in steps, not by a row or two on every frame of a fling.
+      const keep = (height * this.overscan) / 2;
+      const drawnTop = this.offsetOf(oldStart);
+      const drawnBottom = this.offsetOf(oldEnd);
+      const topCovered = oldStart === 0 || drawnTop <= Math.max(0, top - keep);
+      const bottomCovered = oldEnd === total || drawnBottom >= top + height + keep;
+      if (topCovered && bottomCovered) return;
+    }
+    this.followed = this.all();
+    const margin = height * this.overscan * (following ? 2 : 1);
     const start = Math.min(this.indexAt(Math.max(0, top - margin)), total);
     const end = Math.max(start, Math.min(total, this.indexAt(top + height + margin) + 1));
-    const [oldStart, oldEnd] = this.range();
     if (start !== oldStart || end !== oldEnd) this.range.set([start, end]);
   }
 }
