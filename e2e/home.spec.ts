@@ -243,6 +243,7 @@ test('a returning user is greeted from the store at once, while the server has n
     const body = route.request().method() === 'POST' ? JSON.parse(route.request().postData() ?? '{}') : {};
     if (body.action !== 'get_user_info') return route.continue();
     held.push(() => route.continue());
+    return undefined;
   });
   await page.reload();
   await expect(home(page).locator('.welcome-name')).toHaveText('Dr. NUR AISYAH BINTI KAMAL');

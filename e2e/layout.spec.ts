@@ -80,7 +80,7 @@ function titlesInFull(scope: Locator) {
       .filter((t) => t.checkVisibility())
       .map((t) => {
         const inner = t.shadowRoot!.querySelector('.toolbar-title')!;
-        return [t.textContent!.trim(), inner.scrollWidth <= inner.clientWidth];
+        return [t.textContent!.trim(), inner.scrollWidth <= inner.clientWidth] as [string, boolean];
       }),
   );
 }
@@ -183,7 +183,7 @@ test.describe('narrow and wide screens', () => {
       content: 'ion-datetime::part(wheel-item) { visibility: hidden !important; }',
     });
     const bare = await shots();
-    await hidden.evaluate((style) => style.remove());
+    await hidden.evaluate((style) => (style as Element).remove());
     return page.evaluate(
       async (pairs) => {
         const pixels = async (data: string) => {

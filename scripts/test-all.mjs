@@ -9,8 +9,10 @@ const serverTests = readdirSync('server/test')
 
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
-  // The benches run through tsx, which strips types without checking them.
+  // The benches (through tsx) and the browser tests (through Playwright) are run with their types
+  // stripped, not checked.
   ['lint', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.bench.json']],
+  ['lint', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.e2e.json']],
   // No import cycle, and the server and the app share only src/shared/.
   ['lint', process.execPath, ['scripts/check-imports.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
