@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { buildApp } from '../scripts/build.mjs';
+import { signedInPreloads } from '../scripts/signed-in-preloads.mjs';
 
 const args = process.argv.slice(2);
 const config = args.includes('--config') ? args[args.indexOf('--config') + 1] : 'production';
@@ -49,6 +50,14 @@ console.log(`initial JS: ${kb(init.raw)} raw, ${kb(init.gz)} gzip -9, ${kb(init.
 console.log(`all chunks: ${kb(all.raw)} raw, ${kb(all.gz)} gzip -9`);
 console.log(
   `initial gzip vs the stock Ionic tabs starter (157.2 KB): ${(init.gz / peerGzip).toFixed(3)}x (goal <= 0.80x)`,
+);
+// What a launch with a stored sign-in asks for before the home tab: the initial JS and the tab
+// shell's and home tab's chunks, which the page asks for ahead (scripts/signed-in-preloads.mjs).
+const startUp = [...initial].map((f) => f.replace(/^.*\//, ''));
+const signedIn = signedInPreloads(stats, startUp);
+const launch = size([...startUp, ...signedIn]);
+console.log(
+  `signed-in launch JS: ${kb(launch.raw)} raw, ${kb(launch.gz)} gzip -9 (${startUp.length + signedIn.length} files)`,
 );
 const by = {};
 for (const f of initial) {

@@ -1,11 +1,11 @@
 import { Component, Injector, inject, isDevMode, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
 import { whenIdle } from './idle-preloading';
 import { BackButton } from './platform/back-button';
+import { IonicOutletComponent } from './platform/ionic-outlet';
 import { inNativeShell } from './platform/native-shell';
 import { LaunchHandOver, LaunchScreen } from './platform/launch-screen';
 import { registerOfflineCache } from './platform/offline-cache';
@@ -23,7 +23,7 @@ export const backButtonPriority = 1;
   selector: 'app-root',
   // The router outlet is created a task after the shell, so that neither makes a long task.
   template: '<ion-app>@if (outletShown()) {<ion-router-outlet />}</ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonicOutletComponent],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);

@@ -1,8 +1,6 @@
-import { EnvironmentInjector, Injectable, Injector, Type, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ModalController } from '@ionic/angular/modal-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
+import { AngularDelegate } from 'ionic-angular-common/providers/angular-delegate';
+import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
 
 import {
   AlertOptions,
@@ -17,38 +15,37 @@ import {
 export class IonicOverlays implements OverlayToolkit {
   private readonly injector = inject(EnvironmentInjector);
   private lastToast?: HTMLIonToastElement;
-  private modalController?: ModalController;
-  private alerts?: AlertController;
+  private modalController?: typeof modalController;
+  private alerts?: typeof alertController;
   /** The messages of the alert boxes on screen: the same box asked for again (a double tap) opens once. */
   private readonly alertsOpen = new Set<string>();
   /** The sheets on screen by component, each with its close: a double tap on what opens one opens one. */
   private readonly sheetsOpen = new Map<Type<unknown>, ModalHandle>();
 
-  // Each controller (and the overlay component it defines) is loaded on first use, not at start-up.
-  private async toastController(): Promise<ToastController> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController);
+  // Each overlay component is loaded on first use, not at start-up. The controllers are Ionic's
+  // own, without its Angular layer's wrappers of them: those take their base class from the module
+  // that re-exports all of that layer, and would load it, with `@angular/forms`, with the first
+  // overlay (ionic-outlet.ts). The wrappers only define the component, and give a sheet the
+  // delegate that creates its Angular component (openModal).
+  private async toastController(): Promise<typeof toastController> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    return toastController;
   }
 
-  private async alertController(): Promise<AlertController> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    return (this.alerts = this.injector.get(AlertController));
+  private async alertController(): Promise<typeof alertController> {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    return (this.alerts = alertController);
   }
 
-  private async loadingController(): Promise<LoadingController> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
+  private async loadingController(): Promise<typeof loadingController> {
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+    return loadingController;
   }
 
-  private async modals(): Promise<ModalController> {
+  private async modals(): Promise<typeof modalController> {
     if (!this.modalController) {
-      const { ModalController } = await import('@ionic/angular/modal-controller');
-      // Unlike the other controllers, Ionic's ModalController is not provided in root: Ionic expects
-      // a component to provide it. It is made once, in a child of the app's injector, when the first
-      // sheet opens, so that neither it nor ion-modal is part of the first download.
-      this.modalController = Injector.create({ providers: [ModalController], parent: this.injector }).get(
-        ModalController,
-      );
+      (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+      this.modalController = modalController;
     }
     return this.modalController;
   }
@@ -120,6 +117,7 @@ export class IonicOverlays implements OverlayToolkit {
     ).create({
       component,
       componentProps: inputs,
+      delegate: this.injector.get(AngularDelegate).create(this.injector, this.injector, 'modal'),
       ...(options.label ? { htmlAttributes: { 'aria-label': options.label } } : {}),
       ...(sheet ? { breakpoints: [0, height], initialBreakpoint: height, handle: false } : {}),
     });

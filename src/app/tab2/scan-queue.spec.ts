@@ -1,3 +1,5 @@
+import { signal } from '@angular/core';
+
 import { ChannelFailure } from '../platform/server-channel';
 import { HeldReply, offline } from '../../testing/fakes';
 import {
@@ -13,6 +15,7 @@ import {
   sentSummary,
   withScan,
 } from './scan-queue';
+import { WaitingScans } from './waiting-scans';
 
 const event = (id: string, no_matrik = 'A1') => ({
   no_matrik,
@@ -46,7 +49,7 @@ function queueWith(options: { replies?: Reply[]; signedIn?: string; stored?: Wai
   const toasts: string[] = [];
   const user = { id: options.signedIn ?? ('A1' as string | undefined) };
   let clock = 1_000;
-  const deps: ScanQueueDeps = {
+  const deps: Omit<ScanQueueDeps, 'shown' | 'rounds'> = {
     store,
     async send(request) {
       sent.push(JSON.stringify(request));
@@ -60,8 +63,14 @@ function queueWith(options: { replies?: Reply[]; signedIn?: string; stored?: Wai
     signedIn: async () => user.id,
     now: () => (clock += 1000),
   };
+  // The holder's signals, which the queue writes.
+  const shown = signal<WaitingScan[]>([]);
+  const rounds = signal(0);
   return {
-    queue: new ScanQueue(deps),
+    deps,
+    queue: new ScanQueue({ ...deps, shown, rounds }),
+    shown: shown.asReadonly(),
+    rounds: rounds.asReadonly(),
     store,
     sent,
     toasts,
@@ -140,16 +149,18 @@ describe('ScanQueue', () => {
     expect(kept).toMatchObject({ login_id: 'A1', scanned_at: 2000 });
     expect(JSON.stringify(kept.request)).toBe(JSON.stringify(event('E1')));
     // A reload: a new queue reads what the store holds.
+    const shown = signal<WaitingScan[]>([]);
     const again = new ScanQueue({
-      ...q,
       store: q.store,
       send: vi.fn(),
       toast: vi.fn(),
       log: vi.fn(),
       signedIn: async () => 'A1',
+      shown,
+      rounds: signal(0),
     });
     expect((await again.read('A1')).map((s) => s.id)).toEqual([kept.id]);
-    expect(again.waiting().map((s) => s.id)).toEqual([kept.id]);
+    expect(shown().map((s) => s.id)).toEqual([kept.id]);
   });
 
   it('sends oldest first, one at a time, takes each answered scan off, and tells the outcomes in one toast', async () => {
@@ -167,7 +178,7 @@ describe('ScanQueue', () => {
     expect(q.sent.map((s) => JSON.parse(s).class_id)).toEqual(['E1', 'E2', 'E3']);
     expect(q.stored()).toEqual([]);
     expect(q.toasts).toEqual(['3 saved scans sent: 1 logged, 1 already logged, 1 failed to log.']);
-    expect(q.queue.sentRounds()).toBe(1);
+    expect(q.rounds()).toBe(1);
   });
 
   it('stops at the first scan that still finds no server and keeps it and the rest, silently', async () => {
@@ -175,11 +186,11 @@ describe('ScanQueue', () => {
     const q = queueWith({ stored, replies: ['1', offline()] });
     expect(await q.queue.send()).toEqual(['logged']);
     expect(q.stored().map((s) => s.id)).toEqual(['E2', 'E3']);
-    expect(q.queue.waiting().map((s) => s.id)).toEqual(['E2', 'E3']);
+    expect(q.shown().map((s) => s.id)).toEqual(['E2', 'E3']);
     const none = queueWith({ stored, replies: [offline()] });
     expect(await none.queue.send()).toEqual([]);
     expect(none.toasts).toEqual([]);
-    expect(none.queue.sentRounds()).toBe(0);
+    expect(none.rounds()).toBe(0);
   });
 
   it('a reply the server gave but that is no success (HTTP 500) is a failed scan, not one kept', async () => {
@@ -211,6 +222,8 @@ describe('ScanQueue', () => {
       toast: () => undefined,
       log: () => undefined,
       signedIn: async () => 'A1',
+      shown: signal([]),
+      rounds: signal(0),
     });
     await Promise.all([q.queue.send(), other.send()]);
     expect(q.sent.map((s) => JSON.parse(s).class_id)).toEqual(['E1', 'E2']);
@@ -236,9 +249,50 @@ describe('ScanQueue', () => {
   it("discard drops one user's scans only", async () => {
     const q = queueWith({ stored: [waiting('E1', 'A1', 10), waiting('B1', 'B2', 5)] });
     await q.queue.read('A1');
-    expect(q.queue.waitingFor('A1')).toBe(1);
+    expect(q.shown().map((s) => s.id)).toEqual(['E1']);
     await q.queue.discard('A1');
     expect(q.stored().map((s) => s.id)).toEqual(['B1']);
-    expect(q.queue.waitingFor('A1')).toBe(0);
+    expect(q.shown()).toEqual([]);
+  });
+});
+
+describe('WaitingScans, the holder of the queue from start-up', () => {
+  function holderWith(options: Parameters<typeof queueWith>[0]) {
+    const q = queueWith(options);
+    return { ...q, holder: new WaitingScans(q.deps) };
+  }
+
+  it("counts a login ID's waiting scans without reading the store, and none once they are discarded", async () => {
+    const q = holderWith({ stored: [waiting('E1', 'A1', 10), waiting('B1', 'B2', 5), waiting('E2', 'A1', 20)] });
+    expect(q.holder.waitingFor('A1')).toBe(0);
+    await q.holder.read('A1');
+    const reads = vi.spyOn(q.store, 'get');
+    expect(q.holder.waitingFor('A1')).toBe(2);
+    // Only the login ID last read is known.
+    expect(q.holder.waitingFor('B2')).toBe(0);
+    expect(reads).not.toHaveBeenCalled();
+    await q.holder.discard('A1');
+    expect(q.holder.waitingFor('A1')).toBe(0);
+    expect(q.holder.waiting()).toEqual([]);
+  });
+
+  it('shows what is still waiting after a round, oldest first, and counts the rounds that sent something', async () => {
+    const stored = [waiting('E3', 'A1', 30), waiting('E1', 'A1', 10), waiting('E2', 'A1', 20)];
+    const q = holderWith({ stored, replies: ['1', offline()] });
+    expect(await q.holder.send()).toEqual(['logged']);
+    expect(q.holder.waiting().map((s) => s.id)).toEqual(['E2', 'E3']);
+    expect(q.holder.sentRounds()).toBe(1);
+    // A round that sends nothing changes no history.
+    expect(await q.holder.send()).toEqual([]);
+    expect(q.holder.sentRounds()).toBe(1);
+  });
+
+  it('counts attendance logged elsewhere as a change of the history too', async () => {
+    const q = holderWith({});
+    q.holder.noteHistoryChanged();
+    expect(q.holder.sentRounds()).toBe(1);
+    expect(await q.holder.send()).toEqual([]);
+    q.holder.noteHistoryChanged();
+    expect(q.holder.sentRounds()).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import { Signal, WritableSignal, signal } from '@angular/core';
+import { WritableSignal } from '@angular/core';
 
 import { serverNotReached } from '../platform/server-channel';
 import type { AttendanceRequest } from './attendance-decoder';
@@ -118,9 +118,10 @@ export interface ScanQueueDeps {
    * that two pages never send one scan together; 'store' for a change to the stored queue.
    */
   lock?: <T>(name: QueueLock, work: () => Promise<T>) => Promise<T>;
-  /** The signals to show the waiting scans and the sending rounds in, when the holder has its own. */
-  shown?: WritableSignal<WaitingScan[]>;
-  rounds?: WritableSignal<number>;
+  /** Where the waiting scans of the login ID last read, sent or added for are shown (the holder's). */
+  shown: WritableSignal<WaitingScan[]>;
+  /** Counts the rounds that sent something (the holder's): the history has changed each time. */
+  rounds: WritableSignal<number>;
 }
 
 export type QueueLock = 'send' | 'store';
@@ -142,37 +143,16 @@ export function browserLock<T>(name: QueueLock, work: () => Promise<T>): Promise
 /**
  * The scans kept while the services host cannot be reached, in the store under `scanQueueKey`,
  * and their sending once it can be again: oldest first, one at a time, each taken off the queue
- * once the server has answered it.
+ * once the server has answered it. What screens read of it is its holder's (waiting-scans.ts).
  */
 export class ScanQueue {
   private readonly shown: WritableSignal<WaitingScan[]>;
   private readonly rounds: WritableSignal<number>;
   private round?: Promise<SentOutcome[]>;
-  private watching = false;
 
   constructor(private readonly deps: ScanQueueDeps) {
-    this.shown = deps.shown ?? signal([]);
-    this.rounds = deps.rounds ?? signal(0);
-  }
-
-  /** The waiting scans of the login ID last read, sent or added for, oldest first. */
-  get waiting(): Signal<WaitingScan[]> {
-    return this.shown.asReadonly();
-  }
-
-  /** Counts the rounds that sent something, and other logging away from the attendance tab: the history has changed each time. */
-  get sentRounds(): Signal<number> {
-    return this.rounds.asReadonly();
-  }
-
-  /** Attendance was logged elsewhere (an opened code): the history shown is out of date. */
-  noteHistoryChanged(): void {
-    this.rounds.update((n) => n + 1);
-  }
-
-  /** The number of the login ID's scans known to be waiting, without reading the store. */
-  waitingFor(loginId: string): number {
-    return this.shown().filter((s) => s.login_id === loginId).length;
+    this.shown = deps.shown;
+    this.rounds = deps.rounds;
   }
 
   async read(loginId: string): Promise<WaitingScan[]> {
@@ -217,17 +197,6 @@ export class ScanQueue {
   send(): Promise<SentOutcome[]> {
     this.round ??= this.sendRound().finally(() => (this.round = undefined));
     return this.round;
-  }
-
-  /** Sends the queue whenever the connection may have come back: online again, or back in the foreground. */
-  watch(): void {
-    if (this.watching || typeof window === 'undefined') return;
-    this.watching = true;
-    window.addEventListener('online', () => void this.send());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') void this.send();
-    });
-    void this.deps.signedIn().then((loginId) => (loginId ? this.read(loginId) : undefined));
   }
 
   private async sendRound(): Promise<SentOutcome[]> {

@@ -23,7 +23,7 @@ export class WaitingScans {
     return this.shown.asReadonly();
   }
 
-  /** Counts the rounds that sent something, and other logging away from the attendance tab. */
+  /** Counts the rounds that sent something, and other logging away from the attendance tab: the history has changed each time. */
   get sentRounds(): Signal<number> {
     return this.rounds.asReadonly();
   }

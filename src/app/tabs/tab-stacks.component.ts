@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabs as IonTabsBase } from 'ionic-angular-common/directives/navigation/tabs';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+
+import { IonicOutletComponent } from '../platform/ionic-outlet';
 
 /**
  * The tab shell's `ion-tabs`: a router outlet that keeps a navigation stack for each tab, and the
@@ -10,7 +11,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * Ionic's own base class, template and styles, and nothing of its own: that file imports the tab
  * bar and tab through the module that re-exports every Ionic component, so the bundler would count
  * every Ionic component any screen uses as a part of the shell, and a launch would fetch and
- * evaluate all of them before the home tab. Here the tab bar and tab come from their own modules.
+ * evaluate all of them before the home tab. Here the tab bar and tab come from their own modules,
+ * the base class from its own file, and the outlet is the app's copy (`platform/ionic-outlet.ts`).
  * `tab-stacks.component.spec.ts` fails when the installed Ionic is another version than the one
  * copied: compare its `ion-tabs` with this one then.
  */
@@ -58,13 +60,13 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
       contain: layout size style;
     }
   `,
-  imports: [IonRouterOutlet],
+  imports: [IonicOutletComponent],
 })
 export class TabStacksComponent extends IonTabsBase {
   /** The version of `@ionic/angular` whose `ion-tabs` this is a copy of. */
   static readonly copiedFrom = '9.0.5';
 
-  @ViewChild('outlet', { read: IonRouterOutlet, static: false }) override outlet!: IonRouterOutlet;
+  @ViewChild('outlet', { read: IonicOutletComponent, static: false }) override outlet!: IonicOutletComponent;
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
