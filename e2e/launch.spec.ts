@@ -1,6 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { staff, storeSignedIn, student } from './helpers';
+import { staff, storeSignedIn, student, watchErrors } from './helpers';
 
 /** The profile cache as the home tab leaves it, written for the login ID `owner`. */
 async function storeCache(page: Page, owner: string, cache: Record<string, string>): Promise<void> {
@@ -108,6 +108,8 @@ test.describe('a launch with a stored sign-in, on a phone four times slower', ()
   test("a returning user's launch screen is the home tab's welcome card: the same banner, photo frame and greeting at the same places and sizes", async ({
     page,
   }) => {
+    // The banner comes from the services host, which the page's policy admits.
+    const errors = watchErrors(page);
     await storeSignedIn(page, staff);
     await storeCache(page, staff.id, staffCache);
     await watchFrames(page);
@@ -121,6 +123,7 @@ test.describe('a launch with a stored sign-in, on a phone four times slower', ()
     });
     expect(home).toMatchObject({ picture: expect.stringContaining('/images/dynamic_dashboard_banner.png') });
     expect(card).toEqual(home);
+    expect(errors).toEqual([]);
   });
 
   test('the cache of another login ID is never painted: the launch screen greets nobody, the home tab waits for the record', async ({

@@ -45,13 +45,6 @@ export function greetingScript({ banner }) {
   var picture = launch.querySelector('.launch-banner');
   if (!picture) return;
   var address = ${banner};
-  // Asked for at once and first: the picture is the largest thing on the screen.
-  var hint = document.createElement('link');
-  hint.rel = 'preload';
-  hint.as = 'image';
-  hint.href = address;
-  hint.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(hint);
   picture.style.backgroundImage = 'url("' + address + '")';
   launch.classList.add('launch-home');
 })();`;

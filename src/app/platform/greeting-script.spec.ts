@@ -21,7 +21,6 @@ describe("the page's greeting script on the launch screen", () => {
   ])('%s', (_, stored, expected) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(stored)) localStorage.setItem('CapacitorStorage.' + key, value);
-    document.head.innerHTML = '';
     document.body.innerHTML =
       '<div id="launch"><div class="launch-banner"></div><p class="launch-greeting" hidden></p></div>';
     new Function(greetingScript({ banner: JSON.stringify(banner) }))();
@@ -33,9 +32,6 @@ describe("the page's greeting script on the launch screen", () => {
     expect(document.getElementById('launch')!.classList.contains('launch-home')).toBe(greeted);
     expect(document.querySelector<HTMLElement>('#launch .launch-banner')!.style.backgroundImage).toBe(
       greeted ? `url("${banner}")` : '',
-    );
-    expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => l.href)).toEqual(
-      greeted ? [banner] : [],
     );
     if (expected !== '')
       expect(cachedGreeting(stored['API_user_type'], stored['user_name'], stored['gelaran_text'])).toBe(expected);
