@@ -4,8 +4,9 @@
 //   was written for the login ID signed in (the cache outlives a sign-out, and must never greet one
 //   user by another's name), so that the first frame with anything in it greets them already; and it
 //   draws the launch screen as the home tab's welcome card (its header bar, the banner picture at the
-//   banner's place and size, the photo's frame, the greeting), so that the home tab then takes over
-//   what is on screen without a change, and its larger paint of the same picture comes first;
+//   banner's place and size, the photo's frame, the greeting, the tab bar), so that the home tab then
+//   takes over what is on screen without a change, and its own paint of the same picture at the same
+//   size is no new largest paint;
 // - the start-up script, at the end of the body: once the launch screen has painted with its
 //   pictures, it asks for the app's module script, its stylesheet, the web app manifest and every
 //   chunk of start-up (and, with a stored sign-in, the tab shell's and home tab's), so that the first
@@ -52,8 +53,9 @@ export function greetingScript({ banner }) {
 
 /**
  * The address of the home tab's banner picture as a script expression, as the app's environment of
- * this build kind gives it (src/environments/): the services host of the production build; for the
- * demo build, the reference server's services port, the one after the page's own.
+ * this build kind gives it (src/environments/, `bannerAddress` of the service): the services host of
+ * the production build; for the demo build, the reference server's services port, the one after the
+ * page's own. The browser then draws the home tab's banner from the picture already loaded.
  */
 export function bannerExpression(kind, services) {
   const path = '/images/dynamic_dashboard_banner.png';
