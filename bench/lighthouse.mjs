@@ -150,6 +150,25 @@ class GreetingPaint extends Lantern.Metrics.LargestContentfulPaint {
   }
 }
 
+/** The element of the last largest-paint candidate of the trace (Lighthouse's largest contentful paint), and its size. */
+function largestPaintElement(trace) {
+  const candidates = trace.traceEvents.filter((e) => e.name === 'largestContentfulPaint::Candidate');
+  const last = candidates.reduce(
+    (a, e) => (!a || e.args.data.candidateIndex > a.args.data.candidateIndex ? e : a),
+    null,
+  );
+  if (!last) return '-';
+  const { nodeName, size } = last.args.data;
+  // Its box: the image or text candidate of the same element and size.
+  const box = trace.traceEvents.find(
+    (e) =>
+      /^Largest(Image|Text)Paint::Candidate$/.test(e.name) &&
+      e.args.data?.DOMNodeId === last.args.data.nodeId &&
+      e.args.data.size === size,
+  )?.args.data;
+  return `${nodeName.replace(/ class='([^']*)'/, '.$1')} ${box ? `${box.root_width}x${box.root_height}` : ''} (${size} px2)`;
+}
+
 /** The first frame the main thread paints at or after `ts` (trace clock). */
 function paintAfter(events, ts) {
   return events.filter((e) => e.name === 'Paint' && e.ts >= ts).reduce((a, e) => Math.min(a, e.ts), Infinity);
@@ -228,6 +247,7 @@ async function audit(url, name, store) {
       // navigation and attaching the debugger before the page's document exists.
       longestOwn: Math.max(0, ...tasks.filter((t) => /\.js$/.test(t.url)).map((t) => t.duration)),
       bytes: r.audits['total-byte-weight'].numericValue,
+      lcpElement: largestPaintElement(result.artifacts.traces.defaultPass),
       greeting: signedIn ? await simulatedGreeting(result.artifacts, r.configSettings) : Number.NaN,
       home: signedIn ? await simulatedGreeting(result.artifacts, r.configSettings, 'home visible') : Number.NaN,
       a11yFailing: failing.join(','),
@@ -294,7 +314,8 @@ for (let i = 0; i < (skipLighthouse ? 0 : runs); i++) {
     results[name].push(r);
     console.log(
       `run ${i + 1}/${runs} ${name.padEnd(9)} perf ${r.performance} FCP ${r.fcp.toFixed(0)} LCP ${r.lcp.toFixed(0)}` +
-        ` TBT ${r.tbt.toFixed(0)}${signedIn ? ` greeting ${r.greeting.toFixed(0)} home visible ${r.home.toFixed(0)}` : ''}  long tasks: ${r.longTasks || 'none'}`,
+        ` TBT ${r.tbt.toFixed(0)}${signedIn ? ` greeting ${r.greeting.toFixed(0)} home visible ${r.home.toFixed(0)}` : ''}` +
+        ` LCP element ${r.lcpElement}  long tasks: ${r.longTasks || 'none'}`,
     );
   }
 }

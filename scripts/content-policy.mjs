@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 
 const policyMeta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
 
-function hostsOf(file) {
+/** The hosts an environment file of src/environments/ names, as scheme and host. */
+export function hostsOf(file) {
   const source = readFileSync(file, 'utf8');
   const value = (name) => source.match(new RegExp(`${name}:\\s*'([^']*)'`))?.[1];
   return {

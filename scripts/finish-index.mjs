@@ -2,7 +2,8 @@
 // - the app's scripts, its stylesheet, the web app manifest and the build's preload hints leave the
 //   page, for its own start-up script to ask for (scripts/start-up-script.mjs), with the tab shell's
 //   and home tab's chunks for a launch with a stored sign-in (scripts/signed-in-preloads.mjs);
-// - the greeting script, which greets a returning user on the launch screen (the same file);
+// - the greeting script, which greets a returning user on the launch screen, drawn as the home tab's
+//   welcome card with the banner picture of this build's services host (the same file);
 // - the content security policy, which admits both scripts by their hashes (scripts/content-policy.mjs);
 // - the service worker's hash of index.html is brought up to date.
 // Usage: node scripts/finish-index.mjs <build folder> <production|demo>
@@ -11,10 +12,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { contentPolicy, withPolicy } from './content-policy.mjs';
+import { contentPolicy, hostsOf, withPolicy } from './content-policy.mjs';
 import { readStats, signedInPreloads } from './signed-in-preloads.mjs';
 import { startUpChunks } from './start-up-chunks.mjs';
-import { greetingScript, startUpScript } from './start-up-script.mjs';
+import { bannerExpression, greetingScript, startUpScript } from './start-up-script.mjs';
 
 const [dir, kind] = process.argv.slice(2);
 if (!dir || !['production', 'demo'].includes(kind)) {
@@ -63,8 +64,10 @@ if (!late.some((l) => l.rel === 'stylesheet') || /onload=|data-beasties-media/.t
   fail('the stylesheet link is not the one expected');
 const greetingLine = '<p class="launch-greeting" hidden></p>';
 if (!html.includes(greetingLine)) fail(`the launch screen has no ${greetingLine} for the greeting script`);
+if (!html.includes('class="launch-banner"')) fail('the launch screen has no banner for the greeting script');
 
-const greeter = greetingScript();
+const services = kind === 'production' ? hostsOf('src/environments/environment.prod.ts').services : '';
+const greeter = greetingScript({ banner: bannerExpression(kind, services) });
 const starter = startUpScript({ main, late, preloads: startUp.slice(1), signedInPreloads: signedIn });
 html = html.replace(greetingLine, `${greetingLine}<script>${greeter}</script>`);
 html = html.replace('</body>', `<script>${starter}</script></body>`);

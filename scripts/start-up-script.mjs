@@ -2,7 +2,11 @@
 // - the greeting script, right after the launch screen's greeting line, the first thing in the page's
 //   body: it writes the greeting of a returning user there from the profile cache, when that cache
 //   was written for the login ID signed in (the cache outlives a sign-out, and must never greet one
-//   user by another's name), so that the first frame with anything in it greets them already;
+//   user by another's name), so that the first frame with anything in it greets them already; and it
+//   draws the launch screen as the home tab's welcome card (its header bar, the banner picture at the
+//   banner's place and size, the photo's frame, the greeting, the tab bar), so that the home tab then
+//   takes over what is on screen without a change, and its own paint of the same picture at the same
+//   size is no new largest paint;
 // - the start-up script, at the end of the body: once the launch screen has painted with its
 //   pictures, it asks for the app's module script, its stylesheet, the web app manifest and every
 //   chunk of start-up (and, with a stored sign-in, the tab shell's and home tab's), so that the first
@@ -22,8 +26,11 @@ const storedFunction = `function (key) {
 // As the app decides: a login ID with a session beside it.
 const signedInTest = `!!userId && stored(${key('sessionToken')}) !== null`;
 
-/** The greeting script's text: the greeting line must be the element just before it. */
-export function greetingScript() {
+/**
+ * The greeting script's text: the greeting line must be the element just before it. `banner`: a
+ * script expression for the address of the home tab's banner picture (`bannerExpression`).
+ */
+export function greetingScript({ banner }) {
   return `(function () {
   var stored = ${storedFunction};
   var userId = stored(${key('userId')});
@@ -35,7 +42,25 @@ export function greetingScript() {
   if (!greeting || !line) return;
   line.textContent = greeting;
   line.hidden = false;
+  var launch = document.getElementById('launch');
+  var picture = launch.querySelector('.launch-banner');
+  if (!picture) return;
+  var address = ${banner};
+  picture.style.backgroundImage = 'url("' + address + '")';
+  launch.classList.add('launch-home');
 })();`;
+}
+
+/**
+ * The address of the home tab's banner picture as a script expression, as the app's environment of
+ * this build kind gives it (src/environments/, `bannerAddress` of the service): the services host of
+ * the production build; for the demo build, the reference server's services port, the one after the
+ * page's own. The browser then draws the home tab's banner from the picture already loaded.
+ */
+export function bannerExpression(kind, services) {
+  const path = '/images/dynamic_dashboard_banner.png';
+  if (kind === 'production') return JSON.stringify(services + path);
+  return `'http://' + (location.hostname || 'localhost') + ':' + ((Number(location.port) || 8100) + 1) + ${JSON.stringify(path)}`;
 }
 
 /**
