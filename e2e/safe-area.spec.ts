@@ -12,8 +12,11 @@ async function edgeToEdge(page: Page): Promise<void> {
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
 }
 
+/** The box of what the selector finds, once it is on screen (a screen is drawn after its address changes). */
 async function box(page: Page, selector: string) {
-  const found = await page.locator(selector).first().boundingBox();
+  const element = page.locator(selector).first();
+  await expect(element, selector).toBeVisible();
+  const found = await element.boundingBox();
   expect(found, selector).not.toBeNull();
   return found!;
 }
@@ -34,9 +37,13 @@ test.describe('an edge-to-edge phone: nothing the person taps or reads lies unde
   test('headers start below the status bar and the tab bar ends above the gesture bar', async ({ page }) => {
     await signIn(page, staff);
     const height = page.viewportSize()!.height;
-    for (const path of ['/tabs/tab1', '/tabs/tab3', '/tabs/tab3/profile']) {
+    for (const [path, screen] of [
+      ['/tabs/tab1', 'app-tab1'],
+      ['/tabs/tab3', 'app-tab3'],
+      ['/tabs/tab3/profile', 'app-profile'],
+    ]) {
       await openInApp(page, path);
-      const title = await box(page, '.ion-page:not(.ion-page-hidden) ion-header ion-title');
+      const title = await box(page, `${screen}.ion-page:not(.ion-page-hidden) ion-header ion-title`);
       expect(title.y, `${path}: the title`).toBeGreaterThanOrEqual(insets.top);
       const tabs = await box(page, 'app-tabs ion-tab-bar');
       expect(tabs.y + tabs.height, `${path}: the tab bar's bottom`).toBeLessThanOrEqual(height);
