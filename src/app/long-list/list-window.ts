@@ -71,11 +71,20 @@ export class ListWindow<T> {
       return rows;
     });
     this.total = computed(() => this.all().length);
+    // A row that stays drawn as the window moves keeps its item, so that nothing of it is redrawn.
+    let kept: { all: readonly T[]; items: Map<number, WindowItem<T>> } | undefined;
     this.items = computed(() => {
       const all = this.all();
       const [start, end] = this.range();
+      const before = kept?.all === all ? kept.items : undefined;
+      const byIndex = new Map<number, WindowItem<T>>();
       const items: WindowItem<T>[] = [];
-      for (let i = start; i < Math.min(end, all.length); i++) items.push({ row: all[i], index: i });
+      for (let i = start; i < Math.min(end, all.length); i++) {
+        const item = before?.get(i) ?? { row: all[i], index: i };
+        byIndex.set(i, item);
+        items.push(item);
+      }
+      kept = { all, items: byIndex };
       return items;
     });
     this.spaceBefore = computed(() => {
