@@ -77,6 +77,14 @@ describe('ListWindow', () => {
     expect(list.items().some((item) => before.get(item.index) === item)).toBe(false);
   });
 
+  it('steps as far as it is told to reach', () => {
+    const list = new ListWindow(signal(numbers(1000)), { estimate: 50, reach: 3 });
+    list.view(5000, 500);
+    expect(state(list).drawn).toEqual([90, 120]);
+    list.view(5400, 500);
+    expect(state(list).drawn).toEqual([78, 148]);
+  });
+
   it('starts following again from the exact window when the list is replaced', () => {
     const source = signal(numbers(1000));
     const list = new ListWindow(source, { estimate: 50 });
