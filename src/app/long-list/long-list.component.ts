@@ -25,7 +25,9 @@ export interface LongListRowContext<T> {
 /**
  * The template of one row of an `appLongList`, on an `<ng-template>` inside it:
  * `<ng-template [appLongListRow]="list" let-item>`, where `item.row` is the row and `item.index`
- * its place. The template holds one element, the row; the list marks it and measures it.
+ * its place. The template holds one element, the row; the list marks it and measures it. A row's
+ * view is checked when it is given a row, and its element may be handed to another row as the
+ * window moves: what the template shows depends on `item` alone (it reads no signals).
  */
 @Directive({ selector: 'ng-template[appLongListRow]' })
 export class LongListRowDirective<T> {
