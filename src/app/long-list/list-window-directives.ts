@@ -23,6 +23,8 @@ export class ListWindowDirective<T> implements OnDestroy {
   private resizes?: ResizeObserver;
   /** Measures the drawn rows. */
   private rowSizes?: ResizeObserver;
+  /** What resets a row's own state when its element comes to show another row, by the element. */
+  private readonly onReplace = new Map<HTMLElement, () => void>();
   /** Rows drawn before the observers existed. */
   private readonly waiting = new Set<HTMLElement>();
   private width = 0;
@@ -52,6 +54,26 @@ export class ListWindowDirective<T> implements OnDestroy {
   removeRow(row: HTMLElement): void {
     this.waiting.delete(row);
     this.rowSizes?.unobserve(row);
+    this.onReplace.delete(row);
+  }
+
+  /**
+   * A row's element now shows another row: it is measured again (for its new place), what was
+   * told to `whenReplaced` for it runs, and a focus inside it is let go, as if the row had gone.
+   */
+  replaceRow(row: HTMLElement): void {
+    if (this.rowSizes) {
+      this.rowSizes.unobserve(row);
+      this.rowSizes.observe(row);
+    }
+    this.onReplace.get(row)?.();
+    const focused = row.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && row.contains(focused)) focused.blur();
+  }
+
+  /** What to do when `row`'s element (the row template's element) comes to show another row. */
+  whenReplaced(row: HTMLElement, reset: () => void): void {
+    this.onReplace.set(row, reset);
   }
 
   private async findScroller(): Promise<void> {

@@ -62,6 +62,29 @@ describe('ListWindow', () => {
     expect(state(list).drawn).toEqual([88, 138]);
   });
 
+  it('keeps the item of each row that stays drawn as the window steps, and gives a new list new items', () => {
+    const source = signal(numbers(1000));
+    const list = new ListWindow(source, { estimate: 50 });
+    list.view(5000, 500);
+    const before = new Map(list.items().map((item) => [item.index, item]));
+    list.view(5400, 500);
+    const after = list.items();
+    // Rows 90 to 120 were drawn and stay drawn in 88 to 138.
+    expect(after.filter((item) => before.get(item.index) === item).map((item) => item.index)).toEqual(
+      numbers(31).map((i) => 90 + i),
+    );
+    source.set(numbers(1000));
+    expect(list.items().some((item) => before.get(item.index) === item)).toBe(false);
+  });
+
+  it('steps as far as it is told to reach', () => {
+    const list = new ListWindow(signal(numbers(1000)), { estimate: 50, reach: 3 });
+    list.view(5000, 500);
+    expect(state(list).drawn).toEqual([90, 120]);
+    list.view(5400, 500);
+    expect(state(list).drawn).toEqual([78, 148]);
+  });
+
   it('starts following again from the exact window when the list is replaced', () => {
     const source = signal(numbers(1000));
     const list = new ListWindow(source, { estimate: 50 });

@@ -16,6 +16,12 @@ export interface ListWindowOptions {
   initial?: number;
   /** How far beyond each edge of the viewport rows are kept, in viewport heights. */
   overscan?: number;
+  /**
+   * How far beyond each edge of the viewport the window reaches when it steps on, once it follows
+   * the screen, in viewport heights: twice `overscan` unless given. The further it reaches, the
+   * fewer the steps of a fling, each drawing more rows.
+   */
+  reach?: number;
 }
 
 /** The heights taken for the rows of one list. */
@@ -43,6 +49,7 @@ export class ListWindow<T> {
 
   private readonly initial: number;
   private readonly overscan: number;
+  private readonly reach: number;
   /** The rows drawn, [first, past the last]; each new list starts again from its top. */
   private readonly range: WritableSignal<readonly [number, number]>;
   /** Fresh for each new list; the height learnt for rows stays the guess. */
@@ -59,6 +66,7 @@ export class ListWindow<T> {
     this.guess = options.estimate;
     this.initial = options.initial ?? firstRows;
     this.overscan = options.overscan ?? 1;
+    this.reach = options.reach ?? 2 * this.overscan;
     this.all = computed(() => source() ?? []);
     this.range = linkedSignal<readonly T[], readonly [number, number]>({
       source: this.all,
@@ -71,11 +79,20 @@ export class ListWindow<T> {
       return rows;
     });
     this.total = computed(() => this.all().length);
+    // A row that stays drawn as the window moves keeps its item, so that nothing of it is redrawn.
+    let kept: { all: readonly T[]; items: Map<number, WindowItem<T>> } | undefined;
     this.items = computed(() => {
       const all = this.all();
       const [start, end] = this.range();
+      const before = kept?.all === all ? kept.items : undefined;
+      const byIndex = new Map<number, WindowItem<T>>();
       const items: WindowItem<T>[] = [];
-      for (let i = start; i < Math.min(end, all.length); i++) items.push({ row: all[i], index: i });
+      for (let i = start; i < Math.min(end, all.length); i++) {
+        const item = before?.get(i) ?? { row: all[i], index: i };
+        byIndex.set(i, item);
+        items.push(item);
+      }
+      kept = { all, items: byIndex };
       return items;
     });
     this.spaceBefore = computed(() => {
@@ -182,7 +199,7 @@ export class ListWindow<T> {
       if (topCovered && bottomCovered) return;
     }
     this.followed = this.all();
-    const margin = height * this.overscan * (following ? 2 : 1);
+    const margin = height * (following ? this.reach : this.overscan);
     const start = Math.min(this.indexAt(Math.max(0, top - margin)), total);
     const end = Math.max(start, Math.min(total, this.indexAt(top + height + margin) + 1));
     if (start !== oldStart || end !== oldEnd) this.range.set([start, end]);

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ListWindow } from './list-window';
 import { LongListComponent, LongListRowDirective } from './long-list.component';
+import { SwipeRowDirective } from './swipe-row';
 
 @Component({
   template: `
@@ -25,6 +26,27 @@ import { LongListComponent, LongListRowDirective } from './long-list.component';
 })
 class TwoListsComponent {
   readonly names = signal<{ name: string }[]>([]);
+  readonly shown = new ListWindow(this.names, { estimate: 40, initial: 5 });
+}
+
+@Component({
+  template: `
+    <div role="list" [appLongList]="shown">
+      <ng-template [appLongListRow]="shown" let-item>
+        <div class="row" role="listitem" [appSwipeRow]="item.row.swipes">
+          <div class="swipe-row-content">{{ item.row.name }}</div>
+          @if (item.row.swipes) {
+            <div class="swipe-row-actions"><button type="button">Act</button></div>
+          }
+        </div>
+      </ng-template>
+    </div>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [LongListComponent, LongListRowDirective, SwipeRowDirective],
+})
+class SwipeListComponent {
+  readonly names = signal(Array.from({ length: 100 }, (_, i) => ({ name: `N${i}`, swipes: i % 2 === 0 })));
   readonly shown = new ListWindow(this.names, { estimate: 40, initial: 5 });
 }
 
@@ -73,5 +95,78 @@ describe('LongListComponent', () => {
     const { fixture, children } = render();
     await fixture.whenStable();
     expect(children('.as-items').map((c) => c[1])).toEqual(['list-space', 'list-space', 'empty']);
+  });
+
+  describe('as the window moves', () => {
+    async function moved() {
+      const fixture = TestBed.createComponent(SwipeListComponent);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const list = fixture.componentInstance.shown;
+      const el = fixture.nativeElement as HTMLElement;
+      /** The row elements by their place in the list. */
+      const rows = () =>
+        new Map(Array.from(el.querySelectorAll<HTMLElement>('.row'), (row) => [Number(row.dataset['row']), row]));
+      const go = async (top: number) => {
+        list.view(top, 80);
+        await fixture.whenStable();
+      };
+      // The window follows the screen from rows 48 to 58.
+      await go(2000);
+      await go(2100);
+      return { el, rows, go };
+    }
+
+    it('hands the elements of the rows it leaves to the rows it reaches, and leaves the rows that stay alone', async () => {
+      const { rows, go } = await moved();
+      const before = rows();
+      expect([...before.keys()]).toEqual(Array.from({ length: 11 }, (_, i) => 48 + i));
+      const staying = [56, 57, 58].map((i) => [before.get(i), before.get(i)!.textContent]);
+      const leaving = [48, 49, 50, 51, 52, 53, 54, 55].map((i) => before.get(i));
+
+      await go(2400);
+      const after = rows();
+      expect([...after.keys()]).toEqual(Array.from({ length: 11 }, (_, i) => 56 + i));
+      expect([56, 57, 58].map((i) => [after.get(i), after.get(i)!.textContent])).toEqual(staying);
+      const reached = Array.from({ length: 8 }, (_, i) => after.get(59 + i));
+      expect(new Set(reached)).toEqual(new Set(leaving));
+      // Each shows its new row in full, in order, its parts following whether it swipes.
+      expect(reached.map((row) => row!.querySelector('.swipe-row-content')!.textContent)).toEqual(
+        Array.from({ length: 8 }, (_, i) => `N${59 + i}`),
+      );
+      expect(reached.map((row) => [row!.classList.contains('swipe-row'), !!row!.querySelector('button')])).toEqual(
+        Array.from({ length: 8 }, (_, i) => [(59 + i) % 2 === 0, (59 + i) % 2 === 0]),
+      );
+      expect(reached.map((row) => row!.getAttribute('aria-posinset'))).toEqual(
+        Array.from({ length: 8 }, (_, i) => `${60 + i}`),
+      );
+    });
+
+    it('an element that comes to show another row is closed, and lets go of the focus it held', async () => {
+      const { rows, go } = await moved();
+      const open = rows().get(50)!;
+      // Swiped open, its action then taken by the keyboard's focus.
+      Object.defineProperty(open.querySelector('.swipe-row-actions'), 'offsetWidth', { value: 80 });
+      open.setPointerCapture = () => undefined;
+      const content = open.querySelector('.swipe-row-content')!;
+      for (const [type, x] of [
+        ['pointerdown', 200],
+        ['pointermove', 150],
+        ['pointermove', 100],
+        ['pointerup', 100],
+      ] as const) {
+        const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 10, button: 0 });
+        content.dispatchEvent(Object.assign(event, { pointerId: 1, isPrimary: true }));
+      }
+      open.querySelector('button')!.focus();
+      expect(open.classList.contains('swipe-row-open')).toBe(true);
+      expect(document.activeElement).toBe(open.querySelector('button'));
+
+      await go(2400);
+      expect(open.dataset['row']).not.toBe('50');
+      expect(open.classList.contains('swipe-row-open')).toBe(false);
+      expect(open.querySelector<HTMLElement>('.swipe-row-content')!.style.transform).toBe('');
+      expect(open.contains(document.activeElement)).toBe(false);
+    });
   });
 });

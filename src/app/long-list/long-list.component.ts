@@ -8,6 +8,7 @@ import {
   OnDestroy,
   TemplateRef,
   ViewContainerRef,
+  computed,
   contentChild,
   inject,
   input,
@@ -24,7 +25,9 @@ export interface LongListRowContext<T> {
 /**
  * The template of one row of an `appLongList`, on an `<ng-template>` inside it:
  * `<ng-template [appLongListRow]="list" let-item>`, where `item.row` is the row and `item.index`
- * its place. The template holds one element, the row; the list marks it and measures it.
+ * its place. The template holds one element, the row; the list marks it and measures it. A row's
+ * view is checked when it is given a row, and its element may be handed to another row as the
+ * window moves: what the template shows depends on `item` alone (it reads no signals).
  */
 @Directive({ selector: 'ng-template[appLongListRow]' })
 export class LongListRowDirective<T> {
@@ -55,11 +58,18 @@ export class LongListOutletDirective<T> implements OnChanges, OnDestroy {
     const item = this.appLongListOutlet();
     if (!this.view) {
       this.view = this.container.createEmbeddedView(this.appLongListOutletTemplate(), { $implicit: item });
+      // A row's bindings depend on its row alone (the template reads no signals): its view is
+      // checked here when it is given a row, not each time the list or the page around it is.
+      this.view.detach();
+      this.view.detectChanges();
       this.row = this.view.rootNodes.find((node): node is HTMLElement => node instanceof HTMLElement);
       if (this.row) this.list.addRow(this.row);
     } else if (this.view.context.$implicit !== item) {
+      // The row's view is taken over by another row (one the window moved to, in place of one it
+      // left): its bindings are updated, and what belonged to the row it showed is dropped.
       this.view.context.$implicit = item;
-      this.view.markForCheck();
+      this.view.detectChanges();
+      if (this.row) this.list.replaceRow(this.row);
     }
     const total = this.appLongListOutletTotal();
     // Written only when they change: the rows are handed on anew each time the window moves.
@@ -101,9 +111,9 @@ export class LongListOutletDirective<T> implements OnChanges, OnDestroy {
     }
     @let template = row().template;
     @let total = list.total();
-    @for (item of list.items(); track item.index) {
+    @for (slot of slots(); track slot.key) {
       <ng-container
-        [appLongListOutlet]="item"
+        [appLongListOutlet]="slot.item"
         [appLongListOutletTemplate]="template"
         [appLongListOutletTotal]="total"
       />
@@ -123,4 +133,37 @@ export class LongListComponent {
   protected readonly listItems = ['UL', 'OL'].includes(
     inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.tagName,
   );
+  /**
+   * The drawn rows, each in a slot that keeps its view: a row that stays keeps its slot, and a row
+   * the window moves to takes the slot of one it left, so that moving the window updates a few
+   * views' bindings and moves their elements rather than destroying views and creating new ones.
+   */
+  protected readonly slots = rowSlots(() => this.window.appListWindow().items());
+}
+
+interface RowSlot<T> {
+  readonly key: number;
+  readonly item: WindowItem<T>;
+}
+
+function rowSlots<T>(items: () => readonly WindowItem<T>[]) {
+  let byItem = new Map<WindowItem<T>, number>();
+  let byIndex = new Map<number, number>();
+  let next = 0;
+  return computed((): RowSlot<T>[] => {
+    const now = items();
+    const keys: (number | undefined)[] = now.map((item) => byItem.get(item));
+    const free = new Set(byItem.values());
+    for (const key of keys) if (key !== undefined) free.delete(key);
+    // A row at the same place (the list given again) takes its old slot, so that nothing moves.
+    now.forEach((item, i) => {
+      const key = byIndex.get(item.index);
+      if (keys[i] === undefined && key !== undefined && free.delete(key)) keys[i] = key;
+    });
+    const spare = free.values();
+    const slots = now.map((item, i) => ({ key: keys[i] ?? spare.next().value ?? next++, item }));
+    byItem = new Map(slots.map((slot) => [slot.item, slot.key]));
+    byIndex = new Map(slots.map((slot) => [slot.item.index, slot.key]));
+    return slots;
+  });
 }

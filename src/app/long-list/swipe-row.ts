@@ -1,5 +1,7 @@
 import { Directive, ElementRef, OnDestroy, booleanAttribute, inject, input } from '@angular/core';
 
+import { ListWindowDirective } from './list-window-directives';
+
 /** How far a finger moves before the row decides between a sideways swipe and a scroll. */
 const decideAfter = 8;
 
@@ -37,6 +39,11 @@ export class SwipeRowDirective implements OnDestroy {
   private swiped = false;
   private gesture?: { pointer: number; x: number; y: number; from: number; width: number; sideways: boolean };
 
+  constructor() {
+    // As the row of a long list, its element may come to show another row: it starts closed again.
+    inject(ListWindowDirective, { optional: true })?.whenReplaced(this.el, () => this.reset());
+  }
+
   get isOpen(): boolean {
     return this.offset < 0;
   }
@@ -57,6 +64,17 @@ export class SwipeRowDirective implements OnDestroy {
 
   protected blurred(event: FocusEvent): void {
     if (this.isOpen && !this.el.contains(event.relatedTarget as Node | null)) this.close();
+  }
+
+  /** Back to a closed row at once, with no gesture under way. */
+  private reset(): void {
+    this.gesture = undefined;
+    this.swiped = false;
+    this.offset = 0;
+    if (SwipeRowDirective.openRow === this) SwipeRowDirective.openRow = undefined;
+    const content = this.el.querySelector<HTMLElement>('.swipe-row-content');
+    if (content) content.style.transform = '';
+    this.el.classList.remove('swipe-row-moving', 'swipe-row-shown', 'swipe-row-open');
   }
 
   ngOnDestroy(): void {

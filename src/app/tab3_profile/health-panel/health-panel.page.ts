@@ -64,7 +64,7 @@ export class HealthPanelPage {
   /** Two slides stand in while there is no panel: the placeholder card and the message. */
   protected readonly slideCount = computed(() => this.parsed_panel().length || 2);
   /** Only the rows near the viewport are drawn. */
-  protected readonly shownNok = new ListWindow(this.parsed_nok, { estimate: 85 });
+  protected readonly shownNok = new ListWindow(this.parsed_nok, { estimate: 85, reach: 3 });
   protected readonly nokPictogram = nokPictogram;
   protected readonly validityBadge = validityBadge;
   protected readonly listIcon = listIcon;

@@ -48,7 +48,7 @@ export class MohonCutiPage {
   readonly loading_flag = signal(1);
 
   /** Only the rows near the viewport are drawn. */
-  protected readonly shown = new ListWindow(this.parsed, { estimate: 61 });
+  protected readonly shown = new ListWindow(this.parsed, { estimate: 61, reach: 3 });
   private readonly leave = new ListLoad(
     this.parsed,
     this.loading_flag,
