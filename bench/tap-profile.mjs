@@ -2,7 +2,7 @@
 // (with source maps) at 4× CPU slow-down, signed in as staff. Prints every task over 50 ms from the
 // tap until its result has settled, with the functions that took most of it, by the original source
 // file and function.
-// Usage: node bench/tap-profile.mjs [sheet|profile|panel|records] [runs=1]
+// Usage: node bench/tap-profile.mjs [sheet|picker|profile|panel|records] [runs=1]
 // Environment: BENCH_PORT (default 8720; the app and the reference server on it and the three
 // ports after it), BENCH_DIR (a work folder; the build is reused if it is there).
 import { chromium } from '@playwright/test';
@@ -23,6 +23,13 @@ const taps = {
     ready: 'app-mohon-cuti .leave-row',
     tap: 'app-mohon-cuti .apply-button',
     done: 'ion-modal app-modal-mohon-cuti .info-value small',
+  },
+  picker: {
+    from: '/tabs/tab3/apply_leave',
+    ready: 'app-mohon-cuti .leave-row',
+    before: ['app-mohon-cuti .apply-button', 'ion-modal app-modal-mohon-cuti button.date-field'],
+    tap: 'ion-modal app-modal-mohon-cuti button.date-field',
+    done: 'ion-modal ion-datetime .picker-buttons',
   },
   profile: {
     from: '/tabs/tab3',
@@ -62,6 +69,14 @@ for (let run = 0; run < runs; run++) {
   }, chosen.from);
   await page.locator(chosen.ready).first().waitFor();
   await page.waitForTimeout(6000); // screens are prepared after a few seconds, as in the interactions bench
+  // What the tap is made from (the leave sheet, for its date picker): opened and shown first.
+  const [opener, opened] = chosen.before ?? [];
+  if (opener) {
+    await page.locator(opener).first().tap();
+    await page.locator(opened).first().waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.waitForTimeout(1000);
+  }
   const stopTrace = await startTrace(context, page);
   await page.evaluate(() => performance.mark('tap'));
   await page.locator(chosen.tap).first().tap();

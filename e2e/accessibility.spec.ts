@@ -121,7 +121,7 @@ test.describe('accessibility (axe): no serious or critical findings', () => {
         await picker.getByRole('button', { name: 'Done' }).click();
         await expect(picker).toBeHidden();
         await sheet.getByRole('button', { name: 'Close' }).click();
-        await expect(sheet).toHaveCount(0);
+        await expect(sheet).toBeHidden();
 
         await openInApp(page, '/tabs/tab3/clinic_hosp_panel');
         const panel = page.locator('app-health-panel');

@@ -51,6 +51,55 @@ test.describe('staff leave', () => {
     expect(problems).toEqual([]);
   });
 
+  test('the sheet waits ready behind the leave records, out of reach, and opens fresh each time with the leave information of that moment', async ({
+    page,
+  }) => {
+    let eligibility: string | undefined;
+    await page.route(servicesEndpoint, async (route) => {
+      if (!eligibility || !(route.request().postData() ?? '').includes('"get_staff_leave_info"'))
+        return route.continue();
+      const response = await route.fetch();
+      const reply = JSON.parse(await response.text());
+      reply.f660jlayak = eligibility;
+      await route.fulfill({ response, body: JSON.stringify(reply) });
+    });
+    await signIn(page, staff);
+    const problems = watchErrors(page);
+    await openInApp(page, '/tabs/tab3/apply_leave');
+    const screen = page.locator('app-mohon-cuti');
+    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
+    const sheet = page.locator('app-modal-mohon-cuti');
+    const eligible = sheet.locator('.info-row').first().locator('.info-value');
+    const startDate = sheet.locator('button.date-field').nth(0);
+    for (const [opening, figure] of [
+      [1, '31'],
+      [2, '7'],
+    ] as const) {
+      // Made while the screen is idle; nothing of it is on screen or reachable by assistive technology.
+      await expect(sheet).toBeAttached();
+      await expect(sheet).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Submit' })).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      eligibility = figure;
+
+      await screen.getByRole('button', { name: 'Apply' }).click();
+      await expect(sheet.locator('ion-title')).toBeVisible();
+      await expect(eligible).toHaveText(figure);
+      await expect(field(sheet, 'Reason')).toHaveValue('');
+      await expect(startDate).toContainText('DD MMM YYYY');
+
+      await field(sheet, 'Reason').fill(`Opening ${opening}`);
+      await startDate.click();
+      const picker = page.locator('ion-datetime[id^=apply-start-date]');
+      await expect(picker.locator('ion-picker-column').first()).toBeVisible();
+      await pickDate(picker, '14', 'August', String(new Date().getFullYear() + 1));
+      await expect(startDate).toContainText('14 Aug');
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toBeHidden();
+    }
+    expect(problems).toEqual([]);
+  });
+
   test('a row that can be removed shows that it swipes; a row that cannot shows nothing of the kind', async ({
     page,
   }) => {
@@ -242,7 +291,7 @@ test.describe('staff leave', () => {
       action: 'apply_leave',
     });
     await expect(toast(page)).toHaveText('Record submitted successfully');
-    await expect(sheet).toHaveCount(0);
+    await expect(sheet).toBeHidden();
 
     const rows = screen.locator('.leave-row');
     await expect(rows).toHaveCount(before + 1);
@@ -264,7 +313,7 @@ test.describe('staff leave', () => {
     });
     await sheet.getByRole('button', { name: 'Close' }).click();
     await reload;
-    await expect(sheet).toHaveCount(0);
+    await expect(sheet).toBeHidden();
     expect(applied).toBe(false);
   });
 });

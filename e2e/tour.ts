@@ -100,7 +100,8 @@ async function signIn(page: Page, user: Account): Promise<void> {
 
 async function closeSheet(page: Page, sheet: string, button: string): Promise<void> {
   await page.locator(sheet).getByRole('button', { name: button, exact: true }).click();
-  await gone(page.locator(sheet));
+  // Hidden rather than gone: the next leave sheet may already wait, made ahead, behind the screen.
+  await page.locator(sheet).first().waitFor({ state: 'hidden', timeout });
 }
 
 async function answerAlert(page: Page, button: string): Promise<void> {

@@ -145,6 +145,16 @@ export class ServiceService {
     }
   }
 
+  /** Makes the sheet of this component ahead, while idle, so that its next `openModal` only shows it. */
+  prepareModal(component: Type<unknown>, inputs?: Record<string, unknown>, options?: ModalOptions): void {
+    this.overlays.prepareModal(component, inputs, options);
+  }
+
+  /** Throws away a sheet made ahead that will not be opened (its opener is gone). */
+  dropPreparedModal(component: Type<unknown>): void {
+    this.overlays.dropPreparedModal(component);
+  }
+
   /** Closes the topmost modal sheet; false when the caller was not shown as one. */
   closeModal(): Promise<boolean> {
     return this.overlays.closeModal();

@@ -286,7 +286,19 @@ export class FakeOverlayBackend extends OverlayBackend {
       },
     };
     this.modals.push(modal);
+    this.prepared.delete(component);
     return { closed: done };
+  }
+
+  /** The components whose sheet is made ahead and not yet opened or dropped. */
+  readonly prepared = new Set<Type<unknown>>();
+
+  prepareModal(component: Type<unknown>): void {
+    this.prepared.add(component);
+  }
+
+  dropPreparedModal(component: Type<unknown>): void {
+    this.prepared.delete(component);
   }
 
   async closeModal(): Promise<boolean> {

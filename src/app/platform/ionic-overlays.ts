@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import { AngularDelegate } from 'ionic-angular-common/providers/angular-delegate';
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
 
+import { whenIdle } from '../idle-preloading';
 import {
   AlertOptions,
   LoadingHandle,
@@ -19,8 +20,13 @@ export class IonicOverlays implements OverlayToolkit {
   private alerts?: typeof alertController;
   /** The messages of the alert boxes on screen: the same box asked for again (a double tap) opens once. */
   private readonly alertsOpen = new Set<string>();
-  /** The sheets on screen by component, each with its close: a double tap on what opens one opens one. */
-  private readonly sheetsOpen = new Map<Type<unknown>, ModalHandle>();
+  /**
+   * The sheets opening or on screen by component, each with its close: a double tap on what opens
+   * one opens one.
+   */
+  private readonly sheetsOpen = new Map<Type<unknown>, Promise<ModalHandle>>();
+  /** Sheets made ahead of their opening (`prepareModal`), by component. */
+  private readonly prepared = new Map<Type<unknown>, PreparedSheet>();
 
   // Each overlay component is loaded on first use, not at start-up. The controllers are Ionic's
   // own, without its Angular layer's wrappers of them: those take their base class from the module
@@ -103,35 +109,93 @@ export class IonicOverlays implements OverlayToolkit {
     }
   }
 
-  async openModal(
+  openModal(component: Type<unknown>, inputs: Record<string, unknown>, options: ModalOptions): Promise<ModalHandle> {
+    const open = this.sheetsOpen.get(component);
+    if (open) return open;
+    const opening = this.presentModal(component, inputs, options);
+    this.sheetsOpen.set(component, opening);
+    opening.then(
+      (handle) => handle.closed.then(() => this.sheetsOpen.delete(component)),
+      () => this.sheetsOpen.delete(component),
+    );
+    return opening;
+  }
+
+  private async presentModal(
     component: Type<unknown>,
     inputs: Record<string, unknown>,
     options: ModalOptions,
   ): Promise<ModalHandle> {
-    const open = this.sheetsOpen.get(component);
-    if (open) return open;
+    const modal = (await this.takePrepared(component)) ?? (await this.createModal(component, inputs, options));
+    const handle = { closed: modal.onDidDismiss().then(() => undefined) };
+    void modal.onWillDismiss().then(() => swallowTapsUntil(modal.onDidDismiss()));
+    await modal.present();
+    return handle;
+  }
+
+  private async createModal(
+    component: Type<unknown>,
+    inputs: Record<string, unknown>,
+    options: ModalOptions,
+  ): Promise<HTMLIonModalElement> {
     const sheet = options.sheetTop !== undefined;
     const height = sheet ? 1 - options.sheetTop! : 1;
-    const modal = await (
-      await this.modals()
-    ).create({
+    return (await this.modals()).create({
       component,
       componentProps: inputs,
       delegate: this.injector.get(AngularDelegate).create(this.injector, this.injector, 'modal'),
       ...(options.label ? { htmlAttributes: { 'aria-label': options.label } } : {}),
       ...(sheet ? { breakpoints: [0, height], initialBreakpoint: height, handle: false } : {}),
     });
-    const handle = { closed: modal.onDidDismiss().then(() => undefined) };
-    this.sheetsOpen.set(component, handle);
-    void modal.onWillDismiss().then(() => swallowTapsUntil(modal.onDidDismiss()));
-    void handle.closed.then(() => this.sheetsOpen.delete(component));
-    try {
-      await modal.present();
-    } catch (e) {
-      this.sheetsOpen.delete(component);
-      throw e;
-    }
-    return handle;
+  }
+
+  prepareModal(component: Type<unknown>, inputs: Record<string, unknown>, options: ModalOptions): void {
+    if (this.prepared.has(component) || this.sheetsOpen.has(component)) return;
+    let hurry!: () => void;
+    const hurried = new Promise<void>((resolve) => (hurry = resolve));
+    const idle = () => Promise.race([whenIdle(), hurried]);
+    const entry: PreparedSheet = { hurry, dropped: false, modal: Promise.resolve(undefined) };
+    entry.modal = (async () => {
+      // Two idle moments: Ionic's sheet first, then the screen in it, each a task of its own.
+      await idle();
+      if (entry.dropped) return undefined;
+      const modal = await this.createModal(component, inputs, options);
+      await idle();
+      if (entry.dropped) {
+        modal.remove();
+        return undefined;
+      }
+      await madeInside(modal, component, inputs);
+      return modal;
+    })().catch(() => undefined);
+    this.prepared.set(component, entry);
+  }
+
+  dropPreparedModal(component: Type<unknown>): void {
+    const entry = this.prepared.get(component);
+    if (!entry) return;
+    this.prepared.delete(component);
+    entry.dropped = true;
+    entry.hurry();
+    void entry.modal.then((modal) => {
+      if (!modal) return;
+      void modal.delegate?.removeViewFromDom(modal, modal.firstElementChild);
+      modal.remove();
+    });
+  }
+
+  /**
+   * The sheet made ahead for this component (finished at once if it is still being made), after the
+   * tap's own frame: what is left, Ionic's presentation above all, is one long task, and the tap is
+   * answered first. Undefined if none was made.
+   */
+  private async takePrepared(component: Type<unknown>): Promise<HTMLIonModalElement | undefined> {
+    const entry = this.prepared.get(component);
+    if (!entry) return undefined;
+    this.prepared.delete(component);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    entry.hurry();
+    return entry.modal;
   }
 
   async closeModal(): Promise<boolean> {
@@ -157,6 +221,45 @@ export class IonicOverlays implements OverlayToolkit {
     await this.modals();
     await Promise.all([this.toastController(), this.alertController(), this.loadingController()]);
   }
+}
+
+interface PreparedSheet {
+  modal: Promise<HTMLIonModalElement | undefined>;
+  /** Makes it without waiting for an idle moment (it is being opened, or thrown away). */
+  hurry: () => void;
+  dropped: boolean;
+}
+
+/**
+ * Creates the sheet's screen inside the hidden sheet, as Ionic's presentation would, and leaves the
+ * presentation to show the screen already there. Its notices (about to be shown, shown) still come
+ * when the sheet is presented.
+ */
+async function madeInside(modal: HTMLIonModalElement, component: Type<unknown>, inputs: Record<string, unknown>) {
+  const angular = modal.delegate!;
+  const screen = await angular.attachViewToDom(modal, component, inputs, ['ion-page']);
+  const made: NonNullable<HTMLIonModalElement['delegate']> = {
+    attachViewToDom: () => Promise.resolve(screen),
+    removeViewFromDom: (container, element) => angular.removeViewFromDom(container, element),
+  };
+  modal.delegate = made;
+  // Ionic waits two frames for a framework to mount a new sheet's content; this one is mounted.
+  modal.keepContentsMounted = true;
+  // Laid out while it waits, though never seen (global.scss): the presentation then starts from a
+  // sheet whose styles and layout are already worked out.
+  modal.classList.add('overlay-made-ahead');
+  // The safe-area values Ionic gives a sheet as it presents it: set now, they change nothing then,
+  // and the sheet's styles need not be worked out again.
+  if (modal.breakpoints) {
+    for (const [edge, value] of [
+      ['top', '0px'],
+      ['bottom', 'inherit'],
+      ['left', '0px'],
+      ['right', '0px'],
+    ])
+      modal.style.setProperty(`--ion-safe-area-${edge}`, value);
+  }
+  modal.addEventListener('ionModalWillPresent', () => modal.classList.remove('overlay-made-ahead'), { once: true });
 }
 
 /** Where the last tap landed, for telling the second tap of a double tap from a new one. */

@@ -42,6 +42,14 @@ export interface OverlayToolkit {
   /** Closes the topmost loading overlay on screen; false when there is none. */
   dismissTopLoading(): Promise<boolean>;
   openModal(component: Type<unknown>, inputs: Record<string, unknown>, options: ModalOptions): Promise<ModalHandle>;
+  /**
+   * Makes the sheet of this component ahead of its opening, hidden, while the browser is idle: the
+   * next `openModal` of the component presents it instead of making one. It starts from scratch as
+   * a new sheet does, since nothing runs in it before it is shown.
+   */
+  prepareModal(component: Type<unknown>, inputs: Record<string, unknown>, options: ModalOptions): void;
+  /** Throws away the sheet made ahead for this component, if one is waiting. */
+  dropPreparedModal(component: Type<unknown>): void;
   /** Closes the topmost modal sheet; false when there is none. */
   closeModal(): Promise<boolean>;
   /** Closes the topmost alert box or sheet, as the shells' back button does; false when none is open. */

@@ -28,6 +28,8 @@ export abstract class OverlayBackend implements OverlayToolkit {
     inputs: Record<string, unknown>,
     options: ModalOptions,
   ): Promise<ModalHandle>;
+  abstract prepareModal(component: Type<unknown>, inputs: Record<string, unknown>, options: ModalOptions): void;
+  abstract dropPreparedModal(component: Type<unknown>): void;
   abstract closeModal(): Promise<boolean>;
   abstract closeTopmost(): Promise<boolean>;
   abstract prefetch(): Promise<void>;
@@ -80,6 +82,22 @@ class OverlaysOnFirstUse extends OverlayBackend {
     options: ModalOptions,
   ): Promise<ModalHandle> {
     return (await this.backend()).openModal(component, inputs, options);
+  }
+
+  prepareModal(component: Type<unknown>, inputs: Record<string, unknown>, options: ModalOptions): void {
+    // Without the code (offline before it was fetched) nothing is made ahead: the opening fetches it.
+    void this.backend().then(
+      (backend) => backend.prepareModal(component, inputs, options),
+      () => undefined,
+    );
+  }
+
+  dropPreparedModal(component: Type<unknown>): void {
+    // After the same load as a preparation asked for before it, so it always comes second.
+    void this.backend().then(
+      (backend) => backend.dropPreparedModal(component),
+      () => undefined,
+    );
   }
 
   async closeModal(): Promise<boolean> {
@@ -170,6 +188,14 @@ export class Overlays {
     options: ModalOptions = {},
   ): Promise<ModalHandle> {
     return this.backend.openModal(component, inputs, options);
+  }
+
+  prepareModal(component: Type<unknown>, inputs: Record<string, unknown> = {}, options: ModalOptions = {}): void {
+    this.backend.prepareModal(component, inputs, options);
+  }
+
+  dropPreparedModal(component: Type<unknown>): void {
+    this.backend.dropPreparedModal(component);
   }
 
   closeModal(): Promise<boolean> {

@@ -349,5 +349,37 @@ describe('MohonCutiPage', () => {
         expect(view.fakes.channel.sent('get_staff_leave_record')).toHaveLength(opening + 1);
       }
     });
+
+    it('is made ahead once the screen has been shown, made anew after every close, and thrown away with the screen', async () => {
+      const view = await renderPage(MohonCutiPage, {
+        stored: { user_id: '1022' },
+        arrange: (f) => f.channel.reply('get_staff_leave_record', listReply),
+      });
+      const prepared = view.fakes.overlays.prepared;
+      expect(prepared.size).toBe(0);
+      await view.show();
+      expect([...prepared]).toEqual([ModalMohonCutiPage]);
+
+      (view.el.querySelector('ion-fab-button') as HTMLElement).click();
+      await view.settle();
+      expect(prepared.size).toBe(0);
+      view.fakes.overlays.modals[0].close();
+      await drain();
+      await view.settle();
+      expect([...prepared]).toEqual([ModalMohonCutiPage]);
+
+      view.fixture.destroy();
+      expect(prepared.size).toBe(0);
+    });
+
+    it('a sheet closing after the screen has gone leaves none made ahead', async () => {
+      const view = await shown(listReply);
+      (view.el.querySelector('ion-fab-button') as HTMLElement).click();
+      await view.settle();
+      view.fixture.destroy();
+      view.fakes.overlays.modals[0].close();
+      await drain();
+      expect(view.fakes.overlays.prepared.size).toBe(0);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -21,6 +21,9 @@ import { ServiceService } from '../../service.service';
 import { shownText } from '../../reply-fields';
 import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords } from './leave-record';
 
+/** The application sheet: its top edge at 15 % of the screen. */
+const applicationSheet = { sheetTop: 0.15, label: 'Leave Application' };
+
 @Component({
   selector: 'app-mohon-cuti',
   templateUrl: './mohon-cuti.page.html',
@@ -39,7 +42,7 @@ import { LeaveRecord, badgeColour, isRemovable, readLeaveRecords } from './leave
     SwipeRowDirective,
   ],
 })
-export class MohonCutiPage {
+export class MohonCutiPage implements OnDestroy {
   private readonly service = inject(ServiceService);
 
   readonly current_no_matrix = signal('');
@@ -72,6 +75,21 @@ export class MohonCutiPage {
     void this.enter();
   }
 
+  ionViewDidEnter(): void {
+    this.prepareSheet();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.service.dropPreparedModal(ModalMohonCutiPage);
+  }
+
+  private destroyed = false;
+
+  private prepareSheet(): void {
+    if (!this.destroyed) this.service.prepareModal(ModalMohonCutiPage, {}, applicationSheet);
+  }
+
   private async enter(): Promise<void> {
     this.current_no_matrix.set((await this.service.getValue('user_id')) ?? '');
     void this.load_leave_record();
@@ -98,17 +116,21 @@ export class MohonCutiPage {
     if (outcome === 'failed') this.service.go_to_error_page();
   }
 
-  /** Opens the application sheet; the list is loaded again however the sheet is closed. */
+  /**
+   * Opens the application sheet; the list is loaded again however the sheet is closed. The sheet is
+   * made ahead while the screen is idle (and again after each close), so that the tap only shows it.
+   */
   async openModal(): Promise<void> {
     let handle;
     try {
-      handle = await this.service.openModal(ModalMohonCutiPage, {}, { sheetTop: 0.15, label: 'Leave Application' });
+      handle = await this.service.openModal(ModalMohonCutiPage, {}, applicationSheet);
     } catch (failure) {
       if (isCodeFetchFailure(failure)) this.service.showToast(codeMissingText);
       return;
     }
     await handle.closed;
     void this.load_leave_record();
+    this.prepareSheet();
   }
 
   remove_leave_record(id: unknown): void {
