@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
+import { AnimationBuilder, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -11,6 +12,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * bar and tab through the module that re-exports every Ionic component, so the bundler would count
  * every Ionic component any screen uses as a part of the shell, and a launch would fetch and
  * evaluate all of them before the home tab. Here the tab bar and tab come from their own modules.
+ * Its one addition: the outlet is handed Ionic's page transition itself, which Ionic would
+ * otherwise import on the first screen opened, so that screen's slide-in waited for a download.
  * `tab-stacks.component.spec.ts` fails when the installed Ionic is another version than the one
  * copied: compare its `ion-tabs` with this one then.
  */
@@ -29,6 +32,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
         <ion-router-outlet
           #outlet
           tabs="true"
+          [animation]="pageTransition"
           (stackWillChange)="onStackWillChange($event)"
           (stackDidChange)="onStackDidChange($event)"
         />
@@ -68,4 +72,8 @@ export class TabStacksComponent extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+
+  /** The transition Ionic picks for the mode, already in the first download. */
+  protected readonly pageTransition: AnimationBuilder = (baseEl, opts) =>
+    (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
 }
