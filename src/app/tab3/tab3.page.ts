@@ -14,7 +14,6 @@ import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
 import { ServiceService, unlessFalse } from '../service.service';
 import { cacheOwnerKey, placeholderPhoto, profileCacheEntries } from '../user-record';
-import { afterNextPaint } from '../tabs/next-paint';
 import { panelRequest } from '../tab3_profile/health-panel/panel-request';
 import { ownRecordRequest } from '../tab3_profile/profile/own-record-request';
 import { applyClockRecords, readClockRecords } from './clock-records';
@@ -218,17 +217,14 @@ export class Tab3Page {
   protected readonly panelRequest = panelRequest;
 
   /**
-   * The menu's screens open on top of this tab, which the back button returns to. The tapped row
-   * is drawn pressed before the screen is built, which takes a few hundred milliseconds on a slow
-   * phone. `first`: the screen's first request, started with the tap.
+   * The menu's screens open on top of this tab, which the back button returns to. `first`: the
+   * screen's first request, started with the tap.
    */
   protected open(path: string, first?: FirstRequest<unknown>): void {
     if (first) this.firstRequests.start(first);
-    afterNextPaint(() => {
-      void this.service.navigateForward(path).then(() => {
-        // Taken by the screen as it was created; otherwise no screen wants it.
-        if (first) void this.firstRequests.take(first);
-      });
+    void this.service.navigateForward(path).then(() => {
+      // Taken by the screen as it was created; otherwise no screen wants it.
+      if (first) void this.firstRequests.take(first);
     });
   }
 

@@ -5,8 +5,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
-import { afterNextPaint } from './next-paint';
-
 /**
  * The tab shell's `ion-tabs`: a router outlet that keeps a navigation stack for each tab, and the
  * tab bar that switches between them. It is a copy of `@ionic/angular/ion-tabs` (Ionic 9.0.5), with
@@ -14,10 +12,8 @@ import { afterNextPaint } from './next-paint';
  * bar and tab through the module that re-exports every Ionic component, so the bundler would count
  * every Ionic component any screen uses as a part of the shell, and a launch would fetch and
  * evaluate all of them before the home tab. Here the tab bar and tab come from their own modules.
- * Its additions: the outlet is handed Ionic's page transition itself, which Ionic would otherwise
- * import on the first screen opened, so that screen's slide-in waited for a download; and a tab
- * button's tap is painted (its ripple) before the tab is switched to, which takes a few hundred
- * milliseconds on a slow phone when the tab's screen is created.
+ * Its one addition: the outlet is handed Ionic's page transition itself, which Ionic would
+ * otherwise import on the first screen opened, so that screen's slide-in waited for a download.
  * `tab-stacks.component.spec.ts` fails when the installed Ionic is another version than the one
  * copied: compare its `ion-tabs` with this one then.
  */
@@ -76,11 +72,6 @@ export class TabStacksComponent extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
-
-  override onTabButtonClick(ev: Event): Promise<boolean> | undefined {
-    afterNextPaint(() => void super.onTabButtonClick(ev));
-    return undefined;
-  }
 
   /** The transition Ionic picks for the mode, already in the first download. */
   protected readonly pageTransition: AnimationBuilder = (baseEl, opts) =>
