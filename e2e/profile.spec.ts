@@ -247,6 +247,7 @@ test.describe('the first screen opened from the Apps tab', () => {
     await context.setOffline(true);
     await page.locator('app-tab3').getByText('My Profile').click();
     await expect(profile(page).locator('ion-title')).toBeVisible();
+    await expect(profile(page)).not.toHaveClass(/ion-page-invisible/);
     await expect(profile(page).getByText('Your profile could not be loaded.')).toBeVisible();
     await context.setOffline(false);
     await profile(page).getByRole('button', { name: 'Try again' }).click();
