@@ -7,7 +7,6 @@ import { RenderedPage, renderPage } from '../../testing/render';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
 import { placeholderPhoto } from '../user-record';
 import { scanQueueKey } from '../tab2/scan-queue';
-import { panelRequest } from '../tab3_profile/health-panel/panel-request';
 import { ownRecordRequest } from '../tab3_profile/profile/own-record-request';
 import { FirstRequest, FirstRequests } from './first-requests';
 import { Tab3Page } from './tab3.page';
@@ -483,10 +482,7 @@ describe('Tab3Page', () => {
       expect(root).not.toHaveBeenCalled();
     });
 
-    it.each([
-      ['My Profile', 'get_user_info', ownRecordRequest],
-      ['Clinics & Hospital Panel', 'get_healthcare_panel', panelRequest],
-    ] as [string, string, FirstRequest<unknown>][])(
+    it.each([['My Profile', 'get_user_info', ownRecordRequest]] as [string, string, FirstRequest<unknown>][])(
       '"%s" sends the screen\'s %s with the tap, for the screen to take',
       async (text, action, request) => {
         const view = await shown(staffCache, 'false');

@@ -14,7 +14,6 @@ import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
 import { ServiceService, unlessFalse } from '../service.service';
 import { cacheOwnerKey, placeholderPhoto, profileCacheEntries } from '../user-record';
-import { panelRequest } from '../tab3_profile/health-panel/panel-request';
 import { ownRecordRequest } from '../tab3_profile/profile/own-record-request';
 import { applyClockRecords, readClockRecords } from './clock-records';
 import { FirstRequest, FirstRequests } from './first-requests';
@@ -214,7 +213,6 @@ export class Tab3Page {
   }
 
   protected readonly ownRecordRequest = ownRecordRequest;
-  protected readonly panelRequest = panelRequest;
 
   /**
    * The menu's screens open on top of this tab, which the back button returns to. `first`: the

@@ -1,11 +1,7 @@
-import { ENVIRONMENT_INITIALIZER, inject } from '@angular/core';
-
 import { HeldReply, offline } from '../../../testing/fakes';
 import { RenderedPage, renderPage } from '../../../testing/render';
-import { FirstRequests } from '../../tab3/first-requests';
 import { HealthPanelPage } from './health-panel.page';
 import { capitalizeWords, keptDependants, nokPictogram, validityBadge } from './healthcare-panel';
-import { panelRequest } from './panel-request';
 
 describe('nokPictogram', () => {
   it.each([
@@ -157,28 +153,6 @@ describe('HealthPanelPage', () => {
       'Verified Relative Dependent',
       '',
     ]);
-  });
-
-  it("a request the tap started is its first showing's: shown when the screen is about to be, asked again at the next", async () => {
-    const held = new HeldReply();
-    const view = await renderPage(HealthPanelPage, {
-      stored: { user_id: '1021' },
-      arrange: (f) => f.channel.reply('get_healthcare_panel', held, 'false'),
-      providers: [
-        { provide: ENVIRONMENT_INITIALIZER, multi: true, useValue: () => inject(FirstRequests).start(panelRequest) },
-      ],
-    });
-    held.resolve(fullReply);
-    await view.settle();
-    expect(view.fakes.channel.sent('get_healthcare_panel')).toHaveLength(1);
-    // Nothing applied before the screen's first showing.
-    expect(view.page.parsed_panel()).toEqual([]);
-    await view.show();
-    expect(view.fakes.channel.sent('get_healthcare_panel')).toHaveLength(1);
-    expect(sections(view.el)).toEqual(filled);
-    await view.show();
-    expect(view.fakes.channel.sent('get_healthcare_panel')).toHaveLength(2);
-    expect(view.fakes.overlays.toastMessages).toEqual(['No Data']);
   });
 
   it('asks with the stored ID and shows the named panels and dependants in order, each with its pictogram and badge', async () => {

@@ -16,11 +16,10 @@ import { subPageChrome } from '../../page-chrome';
 import { colourClasses, listIcon } from '../../long-list/list-marks';
 import { ListWindow } from '../../long-list/list-window';
 import { LongListComponent, LongListRowDirective } from '../../long-list/long-list.component';
-import { readList, shownText } from '../../reply-fields';
+import { readList, readObject, shownText } from '../../reply-fields';
 import { LoadFailedComponent } from '../../load-failed/load-failed.component';
-import { ServiceService } from '../../service.service';
+import { ServiceService, unlessFalse } from '../../service.service';
 import { SlidesComponent } from '../../slides/slides.component';
-import { FirstRequests } from '../../tab3/first-requests';
 import {
   DependantEntry,
   PanelEntry,
@@ -30,7 +29,6 @@ import {
   nokPictogram,
   validityBadge,
 } from './healthcare-panel';
-import { PanelAnswer, panelRequest } from './panel-request';
 
 @Component({
   selector: 'app-health-panel',
@@ -73,23 +71,21 @@ export class HealthPanelPage {
   protected readonly colourClasses = colourClasses;
   protected readonly shownText = shownText;
 
-  /** The request the tap that opened the screen started, handled at the first showing. */
-  private firstRequest = inject(FirstRequests).take(panelRequest);
-
   constructor() {
     addIcons({ call });
   }
 
   ionViewWillEnter(): void {
-    const started = this.firstRequest;
-    this.firstRequest = undefined;
-    void this.load_healthcare_panel_data(started);
+    void this.load_healthcare_panel_data();
   }
 
-  /** Loads both lists; `started`: this showing's request, when it has been sent already. */
-  async load_healthcare_panel_data(started?: Promise<PanelAnswer>): Promise<void> {
+  async load_healthcare_panel_data(): Promise<void> {
     this.loadFailed.set(false);
-    const asked = await (started ?? panelRequest.ask(this.service));
+    const userId = (await this.service.getValue('user_id')) ?? '';
+    const asked = await this.service.ask(
+      { no_matrik: userId, action: 'get_healthcare_panel' },
+      unlessFalse((body) => readObject(body, 'the healthcare panel reply')),
+    );
     if (asked.outcome !== 'replied') {
       this.loadFailed.set(true);
       return;
