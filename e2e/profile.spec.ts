@@ -221,3 +221,77 @@ test.describe('the modal screens opened through their own addresses', () => {
     await expect(screen.locator('img')).toHaveCount(0);
   });
 });
+
+test.describe('the first screen opened from the Apps tab', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('gone offline once the screens are prepared, My Profile slides in and says its record could not be had', async ({
+    page,
+    context,
+  }) => {
+    const scripts: string[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js') && r.ok())
+        void r.text().then(
+          (t) => scripts.push(t),
+          () => undefined,
+        );
+    });
+    await signIn(page, staff);
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
+    await expect(page.locator('app-tab3 .user-line')).toContainText(staff.name);
+    // The profile screen's own code arrives by itself once the first screens are up; nothing has slid in yet.
+    await expect.poll(() => scripts.some((s) => s.includes('Your profile could not be loaded.'))).toBe(true);
+
+    await context.setOffline(true);
+    await page.locator('app-tab3').getByText('My Profile').click();
+    await expect(profile(page).locator('ion-title')).toBeVisible();
+    await expect(profile(page)).not.toHaveClass(/ion-page-invisible/);
+    await expect(profile(page).getByText('Your profile could not be loaded.')).toBeVisible();
+    await context.setOffline(false);
+    await profile(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(profile(page).locator('.profile-name .profile-value')).toHaveText(staff.name);
+  });
+});
+
+test.describe('the requests of the screens opened from the Apps tab', () => {
+  test('My Profile and the panel each ask once a showing, and show what the reply holds', async ({ page }) => {
+    const problems = watchErrors(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const action = /"action":"(get_user_info|get_healthcare_panel)"/.exec(r.postData() ?? '')?.[1];
+      if (action) asked.push(action);
+    });
+    await signIn(page, staff);
+    await expect(page.locator('app-tab1 .welcome-name')).toContainText(staff.name);
+    await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
+    await expect(page.locator('app-tab3 .user-line')).toContainText(staff.name);
+    // The shell's and the home tab's own requests are over.
+    await expect.poll(() => asked.filter((a) => a === 'get_user_info').length).toBe(2);
+    asked.length = 0;
+
+    const apps = page.locator('app-tab3');
+    const panel = page.locator('app-health-panel');
+    await apps.getByText('My Profile').click();
+    await expect(profile(page).locator('.profile-name .profile-value')).toHaveText(staff.name);
+    await expect.poll(() => detailRows(page).then((rows) => rows[0])).toEqual(['Blood Type', 'O+']);
+    await profile(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await apps.getByText('My Profile').click();
+    await expect(profile(page).locator('.profile-name .profile-value')).toHaveText(staff.name);
+    await profile(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+
+    await apps.getByText('Clinics & Hospital Panel').click();
+    await expect(panel.locator('.panel-card ion-card-subtitle').first()).toHaveText('KLINIK MEDIVIRON KAJANG');
+    await panel.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await apps.getByText('Clinics & Hospital Panel').click();
+    await expect(panel.locator('.panel-card ion-card-subtitle').first()).toBeVisible();
+    await expect
+      .poll(() => asked)
+      .toEqual(['get_user_info', 'get_user_info', 'get_healthcare_panel', 'get_healthcare_panel']);
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+
 import { ChannelFailure } from '../platform/server-channel';
 import { environment } from '../../environments/environment';
 import { HeldReply, ScriptedReply, offline } from '../../testing/fakes';
@@ -5,6 +7,8 @@ import { RenderedPage, renderPage } from '../../testing/render';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
 import { placeholderPhoto } from '../user-record';
 import { scanQueueKey } from '../tab2/scan-queue';
+import { ownRecordRequest } from '../tab3_profile/profile/own-record-request';
+import { FirstRequest, FirstRequests } from './first-requests';
 import { Tab3Page } from './tab3.page';
 
 const staffCache = {
@@ -474,8 +478,26 @@ describe('Tab3Page', () => {
       const forward = vi.spyOn(view.service, 'navigateForward').mockResolvedValue(true);
       const root = vi.spyOn(view.service, 'navigateRoot');
       row(view.el, text).click();
-      expect(forward.mock.calls).toEqual([[path]]);
+      await expect.poll(() => forward.mock.calls).toEqual([[path]]);
       expect(root).not.toHaveBeenCalled();
     });
+
+    it.each([['My Profile', 'get_user_info', ownRecordRequest]] as [string, string, FirstRequest<unknown>][])(
+      '"%s" sends the screen\'s %s with the tap, for the screen to take',
+      async (text, action, request) => {
+        const view = await shown(staffCache, 'false');
+        const forward = vi.spyOn(view.service, 'navigateForward').mockReturnValue(new Promise(() => undefined));
+        row(view.el, text).click();
+        await view.settle();
+        expect(view.fakes.channel.sent(action)).toEqual([JSON.stringify({ no_matrik: '1021', action })]);
+        await expect.poll(() => forward.mock.calls).toHaveLength(1);
+        // A second tap on the way sends nothing more; the screen created takes the one sent.
+        row(view.el, text).click();
+        await view.settle();
+        expect(view.fakes.channel.sent(action)).toHaveLength(1);
+        expect(TestBed.inject(FirstRequests).take(request)).toBeInstanceOf(Promise);
+        expect(TestBed.inject(FirstRequests).take(request)).toBeUndefined();
+      },
+    );
   });
 });

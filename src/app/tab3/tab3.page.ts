@@ -14,7 +14,9 @@ import { LoadFailedComponent } from '../load-failed/load-failed.component';
 import { ModalVirtualIdPage } from '../modals/modal-virtual-id/modal-virtual-id.page';
 import { ServiceService, unlessFalse } from '../service.service';
 import { cacheOwnerKey, placeholderPhoto, profileCacheEntries } from '../user-record';
+import { ownRecordRequest } from '../tab3_profile/profile/own-record-request';
 import { applyClockRecords, readClockRecords } from './clock-records';
+import { FirstRequest, FirstRequests } from './first-requests';
 
 @Component({
   selector: 'app-tab3',
@@ -25,6 +27,7 @@ import { applyClockRecords, readClockRecords } from './clock-records';
 })
 export class Tab3Page {
   private readonly service = inject(ServiceService);
+  private readonly firstRequests = inject(FirstRequests);
 
   /** The stored login ID. */
   protected readonly no_matrix = signal('');
@@ -209,9 +212,18 @@ export class Tab3Page {
     }
   }
 
-  /** The menu's screens open on top of this tab, which the back button returns to. */
-  protected open(path: string): void {
-    void this.service.navigateForward(path);
+  protected readonly ownRecordRequest = ownRecordRequest;
+
+  /**
+   * The menu's screens open on top of this tab, which the back button returns to. `first`: the
+   * screen's first request, started with the tap.
+   */
+  protected open(path: string, first?: FirstRequest<unknown>): void {
+    if (first) this.firstRequests.start(first);
+    void this.service.navigateForward(path).then(() => {
+      // Taken by the screen as it was created; otherwise no screen wants it.
+      if (first) void this.firstRequests.take(first);
+    });
   }
 
   /**

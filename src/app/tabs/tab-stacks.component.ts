@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
 import { IonTabs as IonTabsBase } from 'ionic-angular-common/directives/navigation/tabs';
+import { AnimationBuilder, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
@@ -13,6 +14,8 @@ import { IonicOutletComponent } from '../platform/ionic-outlet';
  * every Ionic component any screen uses as a part of the shell, and a launch would fetch and
  * evaluate all of them before the home tab. Here the tab bar and tab come from their own modules,
  * the base class from its own file, and the outlet is the app's copy (`platform/ionic-outlet.ts`).
+ * Its one addition: the outlet is handed Ionic's page transition itself, which Ionic would
+ * otherwise import on the first screen opened, so that screen's slide-in waited for a download.
  * `tab-stacks.component.spec.ts` fails when the installed Ionic is another version than the one
  * copied: compare its `ion-tabs` with this one then.
  */
@@ -31,6 +34,7 @@ import { IonicOutletComponent } from '../platform/ionic-outlet';
         <ion-router-outlet
           #outlet
           tabs="true"
+          [animation]="pageTransition"
           (stackWillChange)="onStackWillChange($event)"
           (stackDidChange)="onStackDidChange($event)"
         />
@@ -70,4 +74,8 @@ export class TabStacksComponent extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+
+  /** The transition Ionic picks for the mode, already in the first download. */
+  protected readonly pageTransition: AnimationBuilder = (baseEl, opts) =>
+    (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
 }

@@ -1,6 +1,10 @@
+import { ENVIRONMENT_INITIALIZER, inject } from '@angular/core';
+
 import { HeldReply, ScriptedReply, offline } from '../../../testing/fakes';
 import { RenderedPage, renderPage } from '../../../testing/render';
 import { ModalProfileEditPage } from '../../modals/modal-profile-edit/modal-profile-edit.page';
+import { FirstRequests } from '../../tab3/first-requests';
+import { ownRecordRequest } from './own-record-request';
 import { ProfilePage } from './profile.page';
 
 const staffRecord = {
@@ -72,6 +76,33 @@ describe('ProfilePage', () => {
       JSON.stringify({ no_matrik: '1021', action: 'get_user_info' }),
       JSON.stringify({ no_matrik: '1021', action: 'get_user_info' }),
     ]);
+  });
+
+  it("a request the tap started is its first showing's: shown when the screen is about to be, asked again at the next", async () => {
+    const held = new HeldReply();
+    const view = await renderPage(ProfilePage, {
+      stored: { user_id: '1021' },
+      arrange: (f) => f.channel.reply('get_user_info', held, JSON.stringify(studentRecord)),
+      providers: [
+        {
+          provide: ENVIRONMENT_INITIALIZER,
+          multi: true,
+          useValue: () => inject(FirstRequests).start(ownRecordRequest),
+        },
+      ],
+    });
+    held.resolve(JSON.stringify(staffRecord));
+    await view.settle();
+    expect(view.fakes.channel.sent('get_user_info')).toEqual([
+      JSON.stringify({ no_matrik: '1021', action: 'get_user_info' }),
+    ]);
+    expect(ownLine(view.el, 'profile-name')).toBe('placeholder');
+    await view.show();
+    expect(view.fakes.channel.sent('get_user_info')).toHaveLength(1);
+    expect(ownLine(view.el, 'profile-name')).toBe('NUR AISYAH BINTI KAMAL');
+    await view.show();
+    expect(view.fakes.channel.sent('get_user_info')).toHaveLength(2);
+    expect(ownLine(view.el, 'profile-name')).toBe('DANIEL LIM WEI JIAN');
   });
 
   it('before the reply: the staff rows with placeholder bars and none of the student rows', async () => {

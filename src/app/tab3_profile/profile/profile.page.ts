@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,8 +8,10 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { subPageChrome } from '../../page-chrome';
 import { ModalProfileEditPage } from '../../modals/modal-profile-edit/modal-profile-edit.page';
 import { LoadFailedComponent } from '../../load-failed/load-failed.component';
-import { ServiceService } from '../../service.service';
+import { ServiceService, UserRecordAnswer } from '../../service.service';
+import { FirstRequests } from '../../tab3/first-requests';
 import { addressLineText, addressLines, fieldText, isKeptAddressLine, joinAddress } from '../../user-record';
+import { ownRecordRequest } from './own-record-request';
 import { ProfileField, detailRows, isRowShown, lineBreakPieces } from './profile-rows';
 
 @Component({
@@ -51,28 +53,34 @@ export class ProfilePage {
   });
 
   /**
-   * The detail rows: drawn once the screen's first frame is on screen, so that the tap that opens
-   * the screen is answered by its top part.
+   * The detail rows: drawn once the screen has started to slide in, so that neither the tap that
+   * opens the screen nor the start of its slide waits for them (Ionic starts the slide once every
+   * component drawn by then is ready).
    */
   protected readonly detailsShown = signal(false);
 
-  constructor() {
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.detailsShown.set(true))));
-  }
+  /** The request the tap that opened the screen started, handled at the first showing. */
+  private firstRequest = inject(FirstRequests).take(ownRecordRequest);
 
   ionViewWillEnter(): void {
-    void this.load_user_data();
+    const started = this.firstRequest;
+    this.firstRequest = undefined;
+    void this.load_user_data(started);
+    if (!this.detailsShown()) requestAnimationFrame(() => setTimeout(() => this.detailsShown.set(true)));
   }
 
   ionViewDidEnter(): void {
     this.detailsShown.set(true);
   }
 
-  /** Fetches the user record and fills the rows that its kind has. */
-  async load_user_data(): Promise<void> {
+  /**
+   * Fetches the user record and fills the rows that its kind has; `started`: this showing's
+   * request, when it has been sent already.
+   */
+  async load_user_data(started?: Promise<UserRecordAnswer>): Promise<void> {
     this.loadFailed.set(false);
     this.no_matrik.set((await this.service.getValue('user_id')) ?? '');
-    const reply = await this.service.userRecord({ loginId: this.no_matrik() });
+    const reply = await (started ?? this.service.userRecord({ loginId: this.no_matrik() }));
     switch (reply.outcome) {
       case 'failed':
       case 'unreadable':
