@@ -80,6 +80,16 @@ const framesOf = (page: Page) =>
     return { frames: r.frames as { launch: string; home: string }[], names: [...r.names].join(' '), card: r.card };
   });
 
+/** The staff member's stored sign-in and profile cache, the page launched, every frame watched until home. */
+async function launchAsReturningStaff(page: Page): Promise<void> {
+  await storeSignedIn(page, staff);
+  await storeCache(page, staff.id, staffCache);
+  await watchFrames(page);
+  await page.goto('/');
+  await expect(page.locator('app-tab1 .welcome-name')).toHaveText('Dr. NUR AISYAH BINTI KAMAL');
+  await expect(page.locator('#launch')).toHaveCount(0);
+}
+
 test.describe('a launch with a stored sign-in, on a phone four times slower', () => {
   test.beforeEach(async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
@@ -89,12 +99,7 @@ test.describe('a launch with a stored sign-in, on a phone four times slower', ()
   test('a returning user is greeted from the first frame, and never sees a frame without a greeting', async ({
     page,
   }) => {
-    await storeSignedIn(page, staff);
-    await storeCache(page, staff.id, staffCache);
-    await watchFrames(page);
-    await page.goto('/');
-    await expect(page.locator('app-tab1 .welcome-name')).toHaveText('Dr. NUR AISYAH BINTI KAMAL');
-    await expect(page.locator('#launch')).toHaveCount(0);
+    await launchAsReturningStaff(page);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { launchFrames: { done: boolean } }).launchFrames.done))
       .toBe(true);
@@ -110,12 +115,7 @@ test.describe('a launch with a stored sign-in, on a phone four times slower', ()
   }) => {
     // The banner comes from the services host, which the page's policy admits.
     const errors = watchErrors(page);
-    await storeSignedIn(page, staff);
-    await storeCache(page, staff.id, staffCache);
-    await watchFrames(page);
-    await page.goto('/');
-    await expect(page.locator('app-tab1 .welcome-name')).toHaveText('Dr. NUR AISYAH BINTI KAMAL');
-    await expect(page.locator('#launch')).toHaveCount(0);
+    await launchAsReturningStaff(page);
     const { card } = await framesOf(page);
     const home = await page.evaluate(() => {
       const cardOf = (window as unknown as { cardOf: (root: ParentNode, prefix: string) => object }).cardOf;
