@@ -24,7 +24,16 @@ import { chromium, devices } from '@playwright/test';
 
 import { buildApp } from '../scripts/build.mjs';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
-import { anchorsFolder, median, signIn, starterBuild, stopServer, stretchReplies, waitFor } from './support.mjs';
+import {
+  anchorsFolder,
+  median,
+  portsFree,
+  signIn,
+  starterBuild,
+  stopServer,
+  stretchReplies,
+  waitFor,
+} from './support.mjs';
 
 const rounds = Number(process.argv[2] ?? 7);
 const root = resolve(import.meta.dirname, '..');
@@ -47,6 +56,8 @@ const peerDir = starterBuild(anchor, work);
 
 const staff = { id: '1021', password: 'orvel-staff' };
 
+// Each server takes its port and the three after it (the services).
+await portsFree([port, peerPort].flatMap((p) => [p, p + 1, p + 2, p + 3]));
 const servers = [
   [port, appDir],
   [peerPort, peerDir],

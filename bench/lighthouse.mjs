@@ -35,7 +35,7 @@ import { chromium } from '@playwright/test';
 import { buildApp } from '../scripts/build.mjs';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { startUpChunks } from '../scripts/start-up-chunks.mjs';
-import { anchorsFolder, median, sh, starterBuild, stopServer, waitFor } from './support.mjs';
+import { anchorsFolder, median, portsFree, sh, starterBuild, stopServer, waitFor } from './support.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const root = resolve(import.meta.dirname, '..');
@@ -77,6 +77,11 @@ const Lantern = await fromTools('lighthouse/core/lib/lantern/lantern.js');
 const { getComputationDataParams } = await fromTools('lighthouse/core/computed/metrics/lantern-metric.js');
 const { LanternFirstContentfulPaint } = await fromTools(
   'lighthouse/core/computed/metrics/lantern-first-contentful-paint.js',
+);
+
+// Each server takes its port and the three after it (the services).
+await portsFree(
+  [port, prodPort, peerPort, ...(variantDir ? [variantPort] : [])].flatMap((p) => [p, p + 1, p + 2, p + 3]),
 );
 
 // Every app on the same static handler of the reference server (so the same compression and

@@ -17,6 +17,26 @@ export async function waitFor(url) {
   throw new Error(`${url} did not answer`);
 }
 
+/**
+ * Fails unless nothing answers on any of `ports`: a server left from an earlier run would otherwise
+ * answer in place of the one about to start there (which cannot bind and exits), and the bench would
+ * measure the other server's build.
+ */
+export async function portsFree(ports) {
+  const taken = [];
+  for (const port of ports) {
+    try {
+      await fetch(`http://localhost:${port}/`, { signal: AbortSignal.timeout(2000) });
+      taken.push(port);
+    } catch (e) {
+      // Refused: free. A port that accepts but never answers is taken too.
+      if (e.name === 'TimeoutError') taken.push(port);
+    }
+  }
+  if (taken.length)
+    throw new Error(`port ${taken.join(', ')} already in use: stop what listens there, or set BENCH_PORT`);
+}
+
 /** Signs `user` in through the login screen of the app on `port` and waits for the home tab. */
 export async function signIn(page, port, user) {
   await page.goto(`http://localhost:${port}/`);
