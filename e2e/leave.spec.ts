@@ -303,6 +303,38 @@ test.describe('staff leave', () => {
     expect(problems).toEqual([]);
   });
 
+  test('Back closes the open sheet and keeps the records; Back again leaves them, and Tab never reaches the sheet made ahead', async ({
+    page,
+  }) => {
+    await signIn(page, staff2);
+    // Reached by taps, as a person does, so that Back walks the app's own history.
+    await page.locator('app-tabs ion-tab-button[tab=tab3]').click();
+    await page.locator('app-tab3').getByText('Apply Leave / Mohon Cuti').click();
+    await expect(page).toHaveURL(/\/tabs\/tab3\/apply_leave$/);
+    const screen = page.locator('app-mohon-cuti');
+    await expect(screen.locator('.leave-row .leave-status').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'Apply' }).click();
+    const sheet = page.locator('app-modal-mohon-cuti');
+    await expect(sheet.locator('.info-row').nth(3).locator('.info-value')).not.toBeEmpty();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/tabs\/tab3\/apply_leave$/);
+    await expect(screen.getByRole('button', { name: 'Apply' })).toBeVisible();
+
+    // The next sheet is made while the screen is idle; the keyboard walks the screen, never into it.
+    await expect(sheet).toBeAttached();
+    await expect(sheet).toBeHidden();
+    for (let step = 0; step < 12; step++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(false);
+    }
+
+    // The waiting sheet takes no Back of its own: the Apps tab, as always.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/tab3$/);
+    await expect(page.locator('app-tab3').getByText('Log Out')).toBeVisible();
+  });
+
   test('closing the sheet with its close button reloads the list and submits nothing', async ({ page }) => {
     await signIn(page, staff2);
     const sheet = await openLeaveSheet(page);
