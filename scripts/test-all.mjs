@@ -17,7 +17,13 @@ const steps = [
   ['lint', process.execPath, ['scripts/check-imports.mjs']],
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit', 'npx', ['ng', 'test', '--watch=false']],
-  ['server', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...serverTests]],
+  // A test that hangs fails after its time limit, and a file whose tests are done ends even if it
+  // left a socket or timer behind, so that neither holds the whole run up.
+  [
+    'server',
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=300000', '--test-force-exit', ...serverTests],
+  ],
   ['build', 'npm', ['run', 'build:demo']],
   ['e2e', 'npx', ['playwright', 'test']],
   // The README's pictures: every screen is drawn again and checked for size, not compared by pixel.
