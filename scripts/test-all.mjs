@@ -32,12 +32,20 @@ const steps = [
   ['native', 'npm', ['run', 'sync']],
 ];
 
+// Each step's time limit, several times what it takes on a busy machine: a step that hangs fails
+// the run with its name instead of holding it up until some outer limit ends it without a word.
+const minutes = { lint: 15, format: 10, unit: 20, server: 15, build: 15, e2e: 45, screens: 15, native: 10 };
+
 const only = process.argv.slice(2);
 console.log(`node ${process.version} (${process.execPath})`);
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n=== ${name}: ${cmd === process.execPath ? 'node' : cmd} ${args.join(' ')}`);
-  const result = spawnSync(cmd, args, { stdio: 'inherit' });
+  const result = spawnSync(cmd, args, { stdio: 'inherit', timeout: minutes[name] * 60_000 });
+  if (result.error?.code === 'ETIMEDOUT') {
+    console.error(`\n${name} did not finish within ${minutes[name]} minutes: stopped`);
+    process.exit(1);
+  }
   if (result.status !== 0) {
     console.error(`\n${name} failed (exit ${result.status ?? result.signal})`);
     process.exit(result.status || 1);
