@@ -16,6 +16,8 @@ interface Link {
   server: ChildServer;
   /** While true, requests to the services host get no reply at all. */
   down: boolean;
+  /** When set, a request while the link is down fails only once this has settled: an attempt still under way. */
+  whileDown?: (body: string) => Promise<void>;
   /** Called with each insert the server has answered, before the app gets the reply; may cut it. */
   onInsert?: (reply: string) => Promise<'deliver' | 'cut'>;
   /** JSON texts of the inserts that reached the server. */
@@ -26,7 +28,10 @@ async function linkTo(context: BrowserContext, server: ChildServer): Promise<Lin
   const link: Link = { server, down: false, inserts: [] };
   await context.route(servicesEndpoint, async (route) => {
     const request = route.request();
-    if (link.down) return route.abort('internetdisconnected');
+    if (link.down) {
+      await link.whileDown?.(request.postData() ?? '');
+      return route.abort('internetdisconnected');
+    }
     const body = request.postData() ?? '';
     const isInsert = body.includes('"insert_attendance_record"');
     let response;
@@ -149,6 +154,40 @@ test.describe('scans kept while the services host cannot be reached', () => {
     });
     expect(await again.evaluate((key) => localStorage.getItem(key), queueKey)).toBe('[]');
     expect(unexpected([...problems, ...moreProblems])).toEqual([]);
+  });
+
+  test('the connection back while a failing attempt is still under way: the scan is sent all the same', async ({
+    page,
+    context,
+  }) => {
+    const problems = watchErrors(page);
+    const link = await scanWithoutServer(page, context, await server());
+    await expect(waitingRows(page)).toHaveCount(1);
+
+    // The phone comes back in range of the network, but not yet of the server: the attempt that
+    // makes is slow to fail.
+    let fail!: () => void;
+    const failing = new Promise<void>((done) => (fail = done));
+    const held = new Promise<void>((attemptHeld) => {
+      link.whileDown = async (body) => {
+        if (!body.includes('"insert_attendance_record"')) return;
+        attemptHeld();
+        await failing;
+      };
+    });
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await held;
+    // The server is reached again while that attempt still waits for its failure, and the browser
+    // says so. (Emulating offline again would fail the attempt at once.)
+    link.down = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    fail();
+    await expect(toast(page)).toHaveText('1 saved scan sent: 1 logged.');
+    await expect(waitingRows(page)).toHaveCount(0);
+    await expect(tutorialRows(page)).toHaveCount(2);
+    expect(link.inserts).toHaveLength(1);
+    expect(unexpected(problems)).toEqual([]);
   });
 
   test('the server killed after logging the scan, before its reply: sent again once it is back, logged once', async ({

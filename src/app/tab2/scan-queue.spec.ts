@@ -214,6 +214,26 @@ describe('ScanQueue', () => {
     expect(q.sent).toHaveLength(1);
   });
 
+  it('the connection back while a round is still failing: one more round follows it and sends the scan', async () => {
+    const held = new HeldReply();
+    const q = queueWith({ stored: [waiting('E1', 'A1', 10), waiting('E2', 'A1', 20)], replies: [held, '1', '1'] });
+    const first = q.queue.send();
+    await vi.waitFor(() => expect(q.sent).toHaveLength(1));
+    // The online event and the return to the foreground, while that request has not yet failed.
+    const online = q.queue.send();
+    const visible = q.queue.send();
+    held.reject(offline());
+    expect(await first).toEqual([]);
+    expect(await online).toEqual(['logged', 'logged']);
+    expect(await visible).toEqual(['logged', 'logged']);
+    expect(q.stored()).toEqual([]);
+    expect(q.sent.map((s) => JSON.parse(s).class_id)).toEqual(['E1', 'E1', 'E2']);
+    expect(q.toasts).toEqual(['2 saved scans sent: 2 logged.']);
+    // Nothing more is sent once the rounds asked for are done.
+    expect(await q.queue.send()).toEqual([]);
+    expect(q.sent).toHaveLength(3);
+  });
+
   it('two pages on one store (two queues, one lock): a scan is sent by one of them only', async () => {
     const q = queueWith({ stored: [waiting('E1', 'A1', 10), waiting('E2', 'A1', 20)], replies: ['1', '1'] });
     const other = new ScanQueue({

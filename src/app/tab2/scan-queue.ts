@@ -149,6 +149,7 @@ export class ScanQueue {
   private readonly shown: WritableSignal<WaitingScan[]>;
   private readonly rounds: WritableSignal<number>;
   private round?: Promise<SentOutcome[]>;
+  private followUp?: Promise<SentOutcome[]>;
 
   constructor(private readonly deps: ScanQueueDeps) {
     this.shown = deps.shown;
@@ -190,13 +191,26 @@ export class ScanQueue {
   }
 
   /**
-   * Sends the waiting scans of the login ID signed in now. A round already under way in this page
-   * is joined rather than doubled; one in another page of the app is waited for (the lock), and
-   * what it sent is gone from the store by then.
+   * Sends the waiting scans of the login ID signed in now. One round runs at a time in this page;
+   * one in another page of the app is waited for (the lock), and what it sent is gone from the
+   * store by then.
+   *
+   * A call while a round is under way is answered by one more round after it, shared by every such
+   * call: the round under way may already have met the server out of reach (its request failing
+   * while the connection came back, the very event of this call), and would leave the scans
+   * waiting until the next event. Its outcomes are the two rounds' together.
    */
   send(): Promise<SentOutcome[]> {
-    this.round ??= this.sendRound().finally(() => (this.round = undefined));
-    return this.round;
+    if (!this.round) {
+      this.round = this.sendRound().finally(() => (this.round = undefined));
+      return this.round;
+    }
+    const next = (earlier: SentOutcome[]) => {
+      this.followUp = undefined;
+      return this.send().then((later) => [...earlier, ...later]);
+    };
+    this.followUp ??= this.round.then(next, () => next([]));
+    return this.followUp;
   }
 
   private async sendRound(): Promise<SentOutcome[]> {
