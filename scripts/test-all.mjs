@@ -1,6 +1,6 @@
 // Every test: lint, unit, reference server, then the browser end-to-end tests on a fresh demo build
 // and the README's pictures drawn from it.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 const serverTests = readdirSync('server/test')
@@ -36,19 +36,57 @@ const steps = [
 // the run with its name instead of holding it up until some outer limit ends it without a word.
 const minutes = { lint: 15, format: 10, unit: 20, server: 15, build: 15, e2e: 45, screens: 15, native: 10 };
 
+/**
+ * Runs one step in a process group of its own, so that a step past its time limit is stopped with
+ * everything it started (servers and browsers included), and Ctrl-C reaches all of it too.
+ */
+function run(cmd, args, limitMinutes) {
+  return new Promise((done) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', detached: true });
+    const signalGroup = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // the group has ended
+      }
+    };
+    const forward = (signal) => signalGroup(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    let timedOut = false;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      signalGroup('SIGTERM');
+    }, limitMinutes * 60_000);
+    const end = (code, signal) => {
+      clearTimeout(limit);
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      // What a stopped step started and left behind goes with it.
+      if (timedOut || signal) signalGroup('SIGKILL');
+      done({ code, signal, timedOut });
+    };
+    child.once('error', (e) => {
+      console.error(e.message);
+      end(1, null);
+    });
+    child.once('exit', end);
+  });
+}
+
 const only = process.argv.slice(2);
 console.log(`node ${process.version} (${process.execPath})`);
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n=== ${name}: ${cmd === process.execPath ? 'node' : cmd} ${args.join(' ')}`);
-  const result = spawnSync(cmd, args, { stdio: 'inherit', timeout: minutes[name] * 60_000 });
-  if (result.error?.code === 'ETIMEDOUT') {
+  const result = await run(cmd, args, minutes[name]);
+  if (result.timedOut) {
     console.error(`\n${name} did not finish within ${minutes[name]} minutes: stopped`);
     process.exit(1);
   }
-  if (result.status !== 0) {
-    console.error(`\n${name} failed (exit ${result.status ?? result.signal})`);
-    process.exit(result.status || 1);
+  if (result.code !== 0) {
+    console.error(`\n${name} failed (exit ${result.code ?? result.signal})`);
+    process.exit(result.code || 1);
   }
 }
 console.log('\nAll tests passed.');
