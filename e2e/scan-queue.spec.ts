@@ -179,7 +179,7 @@ test.describe('scans kept while the services host cannot be reached', () => {
     await context.setOffline(false);
     await held;
     // The server is reached again while that attempt still waits for its failure, and the browser
-    // says so. (Emulating offline again would fail the attempt at once.)
+    // says it is online (the event itself: the held attempt must not be touched by the emulation).
     link.down = false;
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     fail();
