@@ -50,9 +50,8 @@ function run(cmd, args, limitMinutes) {
         // the group has ended
       }
     };
-    const forward = (signal) => signalGroup(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
+    process.on('SIGINT', signalGroup);
+    process.on('SIGTERM', signalGroup);
     let timedOut = false;
     const limit = setTimeout(() => {
       timedOut = true;
@@ -60,8 +59,8 @@ function run(cmd, args, limitMinutes) {
     }, limitMinutes * 60_000);
     const end = (code, signal) => {
       clearTimeout(limit);
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
+      process.off('SIGINT', signalGroup);
+      process.off('SIGTERM', signalGroup);
       // What a stopped step started and left behind goes with it.
       if (timedOut || signal) signalGroup('SIGKILL');
       done({ code, signal, timedOut });

@@ -10,9 +10,10 @@ import { eventually, postFrom } from './harness';
 const partialHead = 'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\n';
 
 /**
- * Opens `count` connections into `sockets`, 50 at a time; resolves once each is open, refused, or
- * still waiting after 2 s (a server out of file handles leaves them in its full queue). They send
- * nothing, unless `head` is given: then each sends that much of a request and waits there.
+ * Opens `count` connections, 50 at a time, each put in `all` as it is made (for the clean-up); gives
+ * them back once each is open, refused, or still waiting after 2 s (a server out of file handles
+ * leaves them in its full queue). They send nothing, unless `head` is given: then each sends that
+ * much of a request and waits there.
  *
  * Opened all at once, they would overrun the server's accept queue where the system keeps it short:
  * the client then takes a connection for open that the server has not seen, and may never see. A
@@ -20,15 +21,17 @@ const partialHead = 'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\n';
  * leaving it open on the client's side for good.
  */
 async function openConnections(
-  sockets: Socket[],
+  all: Socket[],
   port: number,
   count: number,
   options: { from?: string; head?: string } = {},
-): Promise<void> {
+): Promise<Socket[]> {
+  const sockets: Socket[] = [];
   const open = () =>
     new Promise<void>((done) => {
       const socket = connect({ port, host: '127.0.0.1', localAddress: options.from });
       sockets.push(socket);
+      all.push(socket);
       const waited = setTimeout(done, 2000);
       const settled = () => {
         clearTimeout(waited);
@@ -45,6 +48,7 @@ async function openConnections(
   for (let started = 0; started < count; started += 50) {
     await Promise.all(Array.from({ length: Math.min(50, count - started) }, open));
   }
+  return sockets;
 }
 
 /** Status of a photo GET, over `agent`'s connection when given; 0 when it gets no answer within 2 s. */
@@ -107,10 +111,10 @@ describe('a flood of idle connections under a low open-file limit', () => {
     const server = await start({ openFiles: 256, env: { ORVEL_MAX_CONNECTIONS_PER_CLIENT: '0' } });
     const kept = new Agent({ keepAlive: true, maxSockets: 1 });
     assert.equal(await photoStatus(server, kept), 200);
-    const flood: Socket[] = [];
-    await openConnections(flood, server.photos, 700, { head: partialHead });
-    await openConnections(flood, server.services, 700, { head: partialHead });
-    sockets.push(...flood);
+    const flood = [
+      ...(await openConnections(sockets, server.photos, 700, { head: partialHead })),
+      ...(await openConnections(sockets, server.services, 700, { head: partialHead })),
+    ];
     // The cap leaves file handles free, so a connection opened before the flood is still served.
     assert.equal(await photoStatus(server, kept), 200, server.stderr());
     flood.forEach((s) => s.destroy());
@@ -126,9 +130,7 @@ describe('a flood of idle connections under a low open-file limit', () => {
     });
     const kept = new Agent({ keepAlive: true, maxSockets: 1 });
     assert.equal(await photoStatus(server, kept), 200);
-    const flood: Socket[] = [];
-    await openConnections(flood, server.photos, 700, { head: partialHead });
-    sockets.push(...flood);
+    const flood = await openConnections(sockets, server.photos, 700, { head: partialHead });
     await eventually(async () => ((await photoStatus(server, kept)) === 503 ? true : undefined));
     assert.match(server.stderr(), /GET \/images\/dynamic_dashboard_banner\.png failed: EMFILE/);
     assert.ok(running(server), server.stderr());
@@ -140,9 +142,7 @@ describe('a flood of idle connections under a low open-file limit', () => {
 
   it('drops connections that send no request within the headers time limit', async () => {
     const server = await start({ env: { ORVEL_HEADERS_TIMEOUT_MS: '500' } });
-    const idle: Socket[] = [];
-    await openConnections(idle, server.services, 20);
-    sockets.push(...idle);
+    const idle = await openConnections(sockets, server.services, 20);
     // They read what comes (the server's 408) and wait for it to close them.
     await Promise.all(idle.map((s) => new Promise((done) => s.resume().once('close', done))));
     assert.deepEqual(await answers(server), [200, '1']);
